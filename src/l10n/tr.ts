@@ -1,0 +1,43 @@
+// Text lookup for the current language: the full tag ("zh_CN"), then any table of the same
+// language, then English, then the key itself. "@name" placeholders are filled afterwards.
+import { Rx } from "../toolkit/Rx";
+import { AppTranslations } from "./AppTranslations";
+
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export const chineseLocale: Locale = { languageCode: "zh", countryCode: "CN" };
+export const fallbackLocale: Locale = { languageCode: "en" };
+
+/** The language the whole application is shown in; views redraw when it changes. */
+export const appLocale = new Rx<Locale>(chineseLocale);
+
+export function sameLocale(a: Locale, b: Locale): boolean {
+  return a.languageCode === b.languageCode && (a.countryCode ?? "") === (b.countryCode ?? "");
+}
+
+export function lookup(key: string, locale: Locale, table = AppTranslations.keys): string {
+  const fullTag = locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : null;
+  if (fullTag !== null) {
+    const text = table[fullTag]?.[key];
+    if (text !== undefined) return text;
+  }
+  for (const [tag, texts] of Object.entries(table)) {
+    if (tag.split("_")[0] === locale.languageCode && texts[key] !== undefined) return texts[key];
+  }
+  return table[fallbackLocale.languageCode]?.[key] ?? key;
+}
+
+export function fillParams(text: string, params: Record<string, string>): string {
+  let result = text;
+  for (const [name, value] of Object.entries(params)) result = result.split(`@${name}`).join(value);
+  return result;
+}
+
+/** The text of `key` in the current language, with "@name" placeholders filled. */
+export function tr(key: string, params?: Record<string, string>): string {
+  const text = lookup(key, appLocale.value);
+  return params ? fillParams(text, params) : text;
+}

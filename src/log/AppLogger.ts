@@ -1,0 +1,172 @@
+import type { FileSystem } from "../platform/ports";
+import { type LogLevel, fileNameForDate, formatBlock, parseDate } from "./log_format";
+
+/** Where each block goes before the file: the device's console. */
+export interface LogConsole {
+  print(line: string): void;
+  printError(error: unknown): void;
+}
+
+export const browserConsole: LogConsole = {
+  print: (line) => console.log(line),
+  printError: (error) => console.error(error, error instanceof Error ? error.stack : undefined),
+};
+
+export interface LogWriter {
+  debug(message: string): void;
+  info(message: string): void;
+  warning(message: string): void;
+  error(message: string): void;
+  /** Resolves when every block handed over so far is on storage (or has failed). */
+  flush(): Promise<void>;
+}
+
+const RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+class DiscardingWriter implements LogWriter {
+  debug(): void {}
+  info(): void {}
+  warning(): void {}
+  error(): void {}
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Appends blocks to the day file of their own timestamp. Storage on the web and on Android
+ * has no synchronous append, so the blocks go through one ordered queue: they reach the file
+ * in call order, one whole append each, never interleaved.
+ */
+export class DateFileOutput {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly directory: string,
+    private readonly fileSystem: FileSystem,
+    private readonly console: LogConsole,
+    private readonly now: () => Date,
+  ) {}
+
+  async init(): Promise<void> {
+    await this.fileSystem.createDirectory(this.directory);
+    await this.deleteExpiredLogFiles();
+  }
+
+  fileForDate(time: Date): string {
+    return `${this.directory}/${fileNameForDate(time)}`;
+  }
+
+  output(lines: readonly string[], time: Date): void {
+    let text = lines.join("\n");
+    if (!text.endsWith("\n")) text += "\n";
+    const path = this.fileForDate(time);
+    this.tail = this.tail.then(() =>
+      this.fileSystem.appendText(path, text).catch((error: unknown) => {
+        this.console.printError(error);
+      }),
+    );
+  }
+
+  flush(): Promise<void> {
+    return this.tail;
+  }
+
+  private async deleteExpiredLogFiles(): Promise<void> {
+    const cutOff = this.now().getTime() - RETENTION_MS;
+    const entries = await this.fileSystem.list(this.directory);
+    for (const entry of entries) {
+      if (!entry.isFile) continue;
+      const name = entry.path.slice(entry.path.lastIndexOf("/") + 1);
+      if (!name.startsWith("log_") || !name.endsWith(".txt")) continue;
+      const date = parseDate(name.slice("log_".length, name.length - ".txt".length));
+      if (date === null || date.getTime() >= cutOff) continue;
+      try {
+        await this.fileSystem.delete(entry.path);
+      } catch {
+        // A file that cannot be deleted stays until the next start-up.
+      }
+    }
+  }
+}
+
+class BlockWriter implements LogWriter {
+  constructor(
+    private readonly console: LogConsole,
+    private readonly file: DateFileOutput,
+    private readonly now: () => Date,
+  ) {}
+
+  debug(message: string): void {
+    this.write("debug", message);
+  }
+  info(message: string): void {
+    this.write("info", message);
+  }
+  warning(message: string): void {
+    this.write("warning", message);
+  }
+  error(message: string): void {
+    this.write("error", message);
+  }
+  flush(): Promise<void> {
+    return this.file.flush();
+  }
+
+  private write(level: LogLevel, message: string): void {
+    const time = this.now();
+    const lines = formatBlock(level, message, time);
+    for (const line of lines) this.console.print(line);
+    this.file.output(lines, time);
+  }
+}
+
+export interface AppLoggerOptions {
+  console?: LogConsole;
+  now?: () => Date;
+}
+
+/** Builds a writer on its own directory; `AppLogger.initialize` uses it for the shared one. */
+export async function createLogWriter(
+  fileSystem: FileSystem,
+  options: AppLoggerOptions = {},
+): Promise<{ writer: LogWriter; directory: string }> {
+  const logConsole = options.console ?? browserConsole;
+  const now = options.now ?? (() => new Date());
+  const directory = `${await fileSystem.documentsDirectory()}/logs`;
+  const output = new DateFileOutput(directory, fileSystem, logConsole, now);
+  await output.init();
+  return { writer: new BlockWriter(logConsole, output, now), directory };
+}
+
+/** The application log: one process-wide writer, discarding everything until initialised. */
+export class AppLogger {
+  private static shared: LogWriter | null = null;
+  private static logDirectory: string | null = null;
+  private static initializing: Promise<void> | null = null;
+
+  static get instance(): LogWriter {
+    return AppLogger.shared ?? new DiscardingWriter();
+  }
+
+  static initialize(fileSystem: FileSystem, options: AppLoggerOptions = {}): Promise<void> {
+    AppLogger.initializing ??= (async () => {
+      const { writer, directory } = await createLogWriter(fileSystem, options);
+      AppLogger.logDirectory = directory;
+      AppLogger.shared = writer;
+    })();
+    return AppLogger.initializing;
+  }
+
+  static async getLogDirectory(fileSystem: FileSystem): Promise<string | null> {
+    if (AppLogger.logDirectory !== null) return AppLogger.logDirectory;
+    const directory = `${await fileSystem.documentsDirectory()}/logs`;
+    if (!(await fileSystem.exists(directory))) return null;
+    AppLogger.logDirectory = directory;
+    return directory;
+  }
+
+  static flush(): Promise<void> {
+    return AppLogger.instance.flush();
+  }
+}

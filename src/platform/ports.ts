@@ -1,0 +1,208 @@
+// One small interface per platform facility. Each is written from what the
+// application actually relies on, so an adapter has nothing optional to fake.
+
+/** Key-value preference store (two keys are persisted: "locale" and "selected_fencing_type"). */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface FileEntry {
+  /** Full path of the entry. */
+  path: string;
+  isFile: boolean;
+}
+
+/**
+ * File access under two roots: the documents directory and the temporary directory.
+ * Paths are absolute, "/"-separated, and start with one of the two roots.
+ */
+export interface FileSystem {
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Entries directly inside the directory (not recursive). */
+  list(directory: string): Promise<FileEntry[]>;
+  /** Appends UTF-8 text, creating the file when missing. */
+  appendText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, replacing what was there. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  size(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+}
+
+/** One loaded sound; `play` stops what this player was playing and starts again from the start. */
+export interface AudioPlayer {
+  play(assetPath: string): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayerFactory {
+  create(): AudioPlayer;
+  /** Decodes the sounds ahead of time so that a later `play` starts within a frame. */
+  preload(assetPaths: readonly string[]): Promise<void>;
+}
+
+/** The system's own toast, used when no screen-bound overlay is available. */
+export interface NativeToast {
+  cancel(): Promise<void>;
+  /** Short duration, at the bottom; colours are ARGB numbers. */
+  show(message: string, backgroundArgb: number, textArgb: number, fontSize: number): Promise<void>;
+}
+
+export interface DeviceInformationData {
+  /** Stable identifier of this installation's device (the Android ID on Android). */
+  deviceId: string;
+  model: string;
+  brand: string;
+  /** Canonical language code of the device, e.g. "zh", "en", "he". */
+  languageCode: string;
+  /** Country of the device's language, e.g. "CN", "TW", or "" when unknown. */
+  countryCode: string;
+}
+
+export interface DeviceInformation {
+  read(): Promise<DeviceInformationData>;
+}
+
+export interface PackageInformationData {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInformation {
+  read(): Promise<PackageInformationData>;
+}
+
+export interface KeepAwake {
+  enable(): Promise<void>;
+}
+
+export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
+export interface SystemBarStyle {
+  statusBarColorArgb: number;
+  statusBarIconBrightness: "dark" | "light";
+  statusBarBrightness: "dark" | "light";
+  navigationBarColorArgb: number;
+  navigationBarIconBrightness: "dark" | "light";
+}
+
+export interface ScreenView {
+  physicalWidth: number;
+  physicalHeight: number;
+  devicePixelRatio: number;
+}
+
+export interface SystemUi {
+  setBarStyle(style: SystemBarStyle): Promise<void>;
+  setAllowedOrientations(orientations: readonly Orientation[]): Promise<void>;
+  /** Draw under the status and navigation bars, both kept visible as overlays. */
+  enableEdgeToEdge(): Promise<void>;
+  /** The platform's first view, or null when the platform has none yet. */
+  firstView(): ScreenView | null;
+}
+
+/** A named channel to the platform side; `invoke` rejects when the platform has no handler. */
+export interface MethodChannel {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+export interface Haptics {
+  pulse(): Promise<void>;
+}
+
+/** Ends a port subscription; cancelling twice is harmless. */
+export interface PortSubscription {
+  cancel(): void;
+}
+
+// ---- Bluetooth Low Energy central ----
+
+export type AdapterState =
+  | "unknown"
+  | "unavailable"
+  | "unauthorized"
+  | "turningOn"
+  | "on"
+  | "turningOff"
+  | "off";
+
+/** A peer as the central facility knows it; `id` and `name` are stable while it is known. */
+export interface BlePeer {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface BleScanResult {
+  peer: BlePeer;
+  /** Signal strength in dBm. */
+  rssi: number;
+}
+
+export type PeerConnectionState = "connecting" | "connected" | "disconnecting" | "disconnected";
+
+export interface GattCharacteristicInfo {
+  /** Lower-case UUID in its shortest form: "fff1" for a 16-bit UUID, otherwise the full form. */
+  uuid: string;
+  write: boolean;
+  notify: boolean;
+}
+
+export interface GattServiceInfo {
+  uuid: string;
+  characteristics: GattCharacteristicInfo[];
+}
+
+export interface BleCentral {
+  /** The adapter's state now. */
+  adapterState(): Promise<AdapterState>;
+  /** Adapter state changes; a new listener receives the current state first. */
+  onAdapterState(listener: (state: AdapterState) => void): PortSubscription;
+  /** Asks the platform to switch the adapter on (it may ask the user). */
+  requestEnable(): Promise<void>;
+  /** Scans for peers advertising exactly one of `names`, ending by itself after `timeoutMs`. */
+  startScan(names: readonly string[], timeoutMs: number): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Every update carries all results of the current scan so far. */
+  onScanResults(listener: (results: BleScanResult[]) => void): PortSubscription;
+  /** Resolves when the link is up; rejects on failure. No automatic reconnection. */
+  connect(peer: BlePeer): Promise<void>;
+  disconnect(peer: BlePeer): Promise<void>;
+  /** The peer's connection state; the first value is the current state. The subscription
+   *  ends by itself after the peer's next disconnection. */
+  onConnectionState(peer: BlePeer, listener: (state: PeerConnectionState) => void): PortSubscription;
+  /** Answers the negotiated MTU. */
+  requestMtu(peer: BlePeer, mtu: number): Promise<number>;
+  discoverServices(peer: BlePeer): Promise<GattServiceInfo[]>;
+  enableNotifications(peer: BlePeer, service: string, characteristic: string): Promise<void>;
+  /** Values of a characteristic, starting with the last known value (empty when none); the
+   *  subscription ends by itself when the peer disconnects. */
+  onValue(
+    peer: BlePeer,
+    service: string,
+    characteristic: string,
+    listener: (value: Uint8Array) => void,
+  ): PortSubscription;
+  /** Acknowledged write; resolves once the peer has acknowledged it. */
+  write(peer: BlePeer, service: string, characteristic: string, value: Uint8Array): Promise<void>;
+}
+
+// ---- Runtime permissions ----
+
+export type Permission = "bluetoothScan" | "bluetoothConnect" | "bluetoothAdvertise";
+
+export type PermissionStatus = "granted" | "limited" | "denied" | "permanentlyDenied" | "restricted";
+
+export interface Permissions {
+  /** One platform request for all of them; one status per permission, in the order asked. */
+  request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>>;
+  /** Opens this application's page in the system settings. */
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,123 @@
+import type { FileEntry, FileSystem } from "../ports";
+
+const encoder = new TextEncoder();
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super(`${reason}: ${path}`);
+    this.name = "FileSystemError";
+  }
+}
+
+/** In-memory files for the simulated target and for tests; faults can be injected by path. */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly directories = new Set<string>(["/documents", "/tmp"]);
+  /** Paths whose next writes fail, to stand for a full or removed storage. */
+  readonly failingWrites = new Set<string>();
+
+  constructor(
+    private readonly documentsRoot = "/documents",
+    private readonly temporaryRoot = "/tmp",
+  ) {
+    this.directories.add(documentsRoot);
+    this.directories.add(temporaryRoot);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(this.documentsRoot);
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(this.temporaryRoot);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(path) || this.directories.has(path));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    const parts = path.split("/").filter((part) => part !== "");
+    let current = "";
+    for (const part of parts) {
+      current += `/${part}`;
+      if (this.files.has(current)) {
+        return Promise.reject(new FileSystemError(current, "A file stands where a directory is needed"));
+      }
+      this.directories.add(current);
+    }
+    return Promise.resolve();
+  }
+
+  list(directory: string): Promise<FileEntry[]> {
+    if (!this.directories.has(directory)) {
+      return Promise.reject(new FileSystemError(directory, "No such directory"));
+    }
+    const prefix = `${directory}/`;
+    const direct = (path: string): boolean =>
+      path.startsWith(prefix) && !path.slice(prefix.length).includes("/");
+    const entries: FileEntry[] = [];
+    for (const path of this.directories) if (direct(path)) entries.push({ path, isFile: false });
+    for (const path of this.files.keys()) if (direct(path)) entries.push({ path, isFile: true });
+    return Promise.resolve(entries);
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    const failure = this.checkWritable(path);
+    if (failure) return Promise.reject(failure);
+    const added = encoder.encode(text);
+    const before = this.files.get(path);
+    if (!before) {
+      this.files.set(path, added);
+      return Promise.resolve();
+    }
+    const joined = new Uint8Array(before.length + added.length);
+    joined.set(before);
+    joined.set(added, before.length);
+    this.files.set(path, joined);
+    return Promise.resolve();
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) return Promise.reject(new FileSystemError(path, "No such file"));
+    return Promise.resolve(bytes.slice());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const failure = this.checkWritable(path);
+    if (failure) return Promise.reject(failure);
+    this.files.set(path, bytes.slice());
+    return Promise.resolve();
+  }
+
+  size(path: string): Promise<number> {
+    const bytes = this.files.get(path);
+    if (!bytes) return Promise.reject(new FileSystemError(path, "No such file"));
+    return Promise.resolve(bytes.length);
+  }
+
+  delete(path: string): Promise<void> {
+    if (this.files.delete(path)) return Promise.resolve();
+    if (this.directories.has(path)) {
+      for (const file of [...this.files.keys()]) if (file.startsWith(`${path}/`)) this.files.delete(file);
+      for (const dir of [...this.directories]) if (dir === path || dir.startsWith(`${path}/`)) this.directories.delete(dir);
+      return Promise.resolve();
+    }
+    return Promise.reject(new FileSystemError(path, "No such file"));
+  }
+
+  private checkWritable(path: string): FileSystemError | null {
+    if (this.failingWrites.has(path)) return new FileSystemError(path, "Storage refused the write");
+    const parent = path.slice(0, path.lastIndexOf("/"));
+    if (!this.directories.has(parent)) return new FileSystemError(parent, "No such directory");
+    return null;
+  }
+}
