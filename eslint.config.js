@@ -59,9 +59,15 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/require-await": "off",
-      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
+      "@typescript-eslint/no-misused-promises": [
+        "error",
+        { checksVoidReturn: { attributes: false } },
+      ],
     },
   },
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
@@ -77,7 +83,7 @@ export default tseslint.config(
   },
   layer(
     controllerFiles,
-    [...views, ...adapters, ...simulation],
+    ["react", "react-dom", "react-dom/*", ...adapters, ...simulation],
     "Controllers drive dialogs through the Navigator and never touch views or adapters.",
   ),
   {
@@ -86,7 +92,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: [...adapters, ...simulation], message: "Views receive adapters from the composition root." }] },
+        {
+          patterns: [
+            {
+              group: [...adapters, ...simulation],
+              message: "Views receive adapters from the composition root.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -99,8 +112,16 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [...views, "**/page/**", "**/widget/**", "**/ble/**", "**/device/**", "**/utils/**"],
-              message: "The simulated world speaks the devices' protocol itself; it does not borrow the application's.",
+              group: [
+                ...views,
+                "**/page/**",
+                "**/widget/**",
+                "**/ble/**",
+                "**/device/**",
+                "**/utils/**",
+              ],
+              message:
+                "The simulated world speaks the devices' protocol itself; it does not borrow the application's.",
             },
           ],
         },

@@ -23,7 +23,8 @@ export class LogCapture implements LogConsole {
     // eslint-disable-next-line no-control-regex
     const bare = line.replace(/\u001B\[[0-9;]*m/g, "");
     if (bare.startsWith("\u2514")) {
-      if (this.pending) this.lines.push({ level: this.pending.level, text: this.pending.pieces.join("\n") });
+      if (this.pending)
+        this.lines.push({ level: this.pending.level, text: this.pending.pieces.join("\n") });
       this.pending = null;
       return;
     }

@@ -126,13 +126,7 @@ export interface PortSubscription {
 // ---- Bluetooth Low Energy central ----
 
 export type AdapterState =
-  | "unknown"
-  | "unavailable"
-  | "unauthorized"
-  | "turningOn"
-  | "on"
-  | "turningOff"
-  | "off";
+  "unknown" | "unavailable" | "unauthorized" | "turningOn" | "on" | "turningOff" | "off";
 
 /** A peer as the central facility knows it; `id` and `name` are stable while it is known. */
 export interface BlePeer {
@@ -177,7 +171,10 @@ export interface BleCentral {
   disconnect(peer: BlePeer): Promise<void>;
   /** The peer's connection state; the first value is the current state. The subscription
    *  ends by itself after the peer's next disconnection. */
-  onConnectionState(peer: BlePeer, listener: (state: PeerConnectionState) => void): PortSubscription;
+  onConnectionState(
+    peer: BlePeer,
+    listener: (state: PeerConnectionState) => void,
+  ): PortSubscription;
   /** Answers the negotiated MTU. */
   requestMtu(peer: BlePeer, mtu: number): Promise<number>;
   discoverServices(peer: BlePeer): Promise<GattServiceInfo[]>;
@@ -198,7 +195,8 @@ export interface BleCentral {
 
 export type Permission = "bluetoothScan" | "bluetoothConnect" | "bluetoothAdvertise";
 
-export type PermissionStatus = "granted" | "limited" | "denied" | "permanentlyDenied" | "restricted";
+export type PermissionStatus =
+  "granted" | "limited" | "denied" | "permanentlyDenied" | "restricted";
 
 export interface Permissions {
   /** One platform request for all of them; one status per permission, in the order asked. */

@@ -45,7 +45,9 @@ export class MemoryFileSystem implements FileSystem {
     for (const part of parts) {
       current += `/${part}`;
       if (this.files.has(current)) {
-        return Promise.reject(new FileSystemError(current, "A file stands where a directory is needed"));
+        return Promise.reject(
+          new FileSystemError(current, "A file stands where a directory is needed"),
+        );
       }
       this.directories.add(current);
     }
@@ -107,8 +109,10 @@ export class MemoryFileSystem implements FileSystem {
   delete(path: string): Promise<void> {
     if (this.files.delete(path)) return Promise.resolve();
     if (this.directories.has(path)) {
-      for (const file of [...this.files.keys()]) if (file.startsWith(`${path}/`)) this.files.delete(file);
-      for (const dir of [...this.directories]) if (dir === path || dir.startsWith(`${path}/`)) this.directories.delete(dir);
+      for (const file of [...this.files.keys()])
+        if (file.startsWith(`${path}/`)) this.files.delete(file);
+      for (const dir of [...this.directories])
+        if (dir === path || dir.startsWith(`${path}/`)) this.directories.delete(dir);
       return Promise.resolve();
     }
     return Promise.reject(new FileSystemError(path, "No such file"));
