@@ -21,13 +21,25 @@ export function sameLocale(a: Locale, b: Locale): boolean {
 export function lookup(key: string, locale: Locale, table = AppTranslations.keys): string {
   const fullTag = locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : null;
   if (fullTag !== null) {
-    const text = table[fullTag]?.[key];
+    const text = textOf(table, fullTag, key);
     if (text !== undefined) return text;
   }
-  for (const [tag, texts] of Object.entries(table)) {
-    if (tag.split("_")[0] === locale.languageCode && texts[key] !== undefined) return texts[key];
+  for (const tag of Object.keys(table)) {
+    if (tag.split("_")[0] !== locale.languageCode) continue;
+    const text = textOf(table, tag, key);
+    if (text !== undefined) return text;
   }
-  return table[fallbackLocale.languageCode]?.[key] ?? key;
+  return textOf(table, fallbackLocale.languageCode, key) ?? key;
+}
+
+// Own properties only: a key such as "toString" must not find Object.prototype's member.
+function textOf(
+  table: Record<string, Record<string, string>>,
+  tag: string,
+  key: string,
+): string | undefined {
+  const texts = Object.hasOwn(table, tag) ? table[tag] : undefined;
+  return texts !== undefined && Object.hasOwn(texts, key) ? texts[key] : undefined;
 }
 
 export function fillParams(text: string, params: Record<string, string>): string {
