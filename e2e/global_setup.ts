@@ -1,0 +1,25 @@
+// Serves the production build (dist/) on 127.0.0.1 for the browser tests, together with the
+// service stand-ins, and hands the addresses to the tests.
+import { preview } from "vite";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await preview({
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    logLevel: "warn",
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") {
+    throw new Error("The preview server did not report a TCP address");
+  }
+  project.provide("appUrl", `http://127.0.0.1:${address.port}/`);
+  return async () => {
+    await server.close();
+  };
+}
