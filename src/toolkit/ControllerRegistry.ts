@@ -45,6 +45,8 @@ export class ControllerRegistry {
       init: Promise.resolve().then(() => controller.onInit()),
     };
     this.entries.set(key, entry);
+    // Whoever awaits `initialized` still sees the failure; nobody awaiting must not hide it.
+    entry.init.catch((error: unknown) => console.error(`${key.name}.onInit failed`, error));
     return controller;
   }
 

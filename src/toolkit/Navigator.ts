@@ -184,7 +184,7 @@ export class Navigator {
   /** A tap on the veil of the top overlay. */
   tapBarrier(): boolean {
     const route = this.top;
-    if (!route || !route.isOverlay || !route.barrierDismissible) return false;
+    if (!route || !route.isOverlay || !route.barrierDismissible || !this.canPop()) return false;
     this.popTop(undefined);
     return true;
   }
@@ -212,7 +212,7 @@ export class Navigator {
   private specFor(name: string, args: unknown): RouteSpec {
     const factory = this.namedRoutes.get(name);
     if (!factory) throw new RouteNotFoundError(name, "is not in the route table");
-    return { ...factory(args), name };
+    return { arguments: args, ...factory(args), name };
   }
 
   private popTop(result: unknown): void {

@@ -53,7 +53,16 @@ export class BroadcastStream<T> implements Stream<T> {
     queueMicrotask(() => {
       for (const entry of targets) {
         // A listener cancelled after the event was added no longer receives it.
-        if (entry.active) entry.onData(event);
+        if (!entry.active) continue;
+        try {
+          entry.onData(event);
+        } catch (error) {
+          // One faulty listener must not keep the event from the others; its error is still
+          // reported, on its own.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
       }
     });
   }
