@@ -14,7 +14,8 @@ export class FileSystemError extends Error {
 
 /** In-memory files for the simulated target and for tests; faults can be injected by path. */
 export class MemoryFileSystem implements FileSystem {
-  private readonly files = new Map<string, Uint8Array>();
+  // Appends are kept as chunks and joined on read, so a long log costs linear time.
+  private readonly files = new Map<string, Uint8Array[]>();
   private readonly directories = new Set<string>(["/documents", "/tmp"]);
   /** Paths whose next writes fail, to stand for a full or removed storage. */
   readonly failingWrites = new Set<string>();
@@ -71,20 +72,14 @@ export class MemoryFileSystem implements FileSystem {
     const failure = this.checkWritable(path);
     if (failure) return Promise.reject(failure);
     const added = encoder.encode(text);
-    const before = this.files.get(path);
-    if (!before) {
-      this.files.set(path, added);
-      return Promise.resolve();
-    }
-    const joined = new Uint8Array(before.length + added.length);
-    joined.set(before);
-    joined.set(added, before.length);
-    this.files.set(path, joined);
+    const chunks = this.files.get(path);
+    if (chunks) chunks.push(added);
+    else this.files.set(path, [added]);
     return Promise.resolve();
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
+    const bytes = this.joined(path);
     if (!bytes) return Promise.reject(new FileSystemError(path, "No such file"));
     return Promise.resolve(bytes.slice());
   }
@@ -96,14 +91,14 @@ export class MemoryFileSystem implements FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const failure = this.checkWritable(path);
     if (failure) return Promise.reject(failure);
-    this.files.set(path, bytes.slice());
+    this.files.set(path, [bytes.slice()]);
     return Promise.resolve();
   }
 
   size(path: string): Promise<number> {
-    const bytes = this.files.get(path);
-    if (!bytes) return Promise.reject(new FileSystemError(path, "No such file"));
-    return Promise.resolve(bytes.length);
+    const chunks = this.files.get(path);
+    if (!chunks) return Promise.reject(new FileSystemError(path, "No such file"));
+    return Promise.resolve(chunks.reduce((total, chunk) => total + chunk.length, 0));
   }
 
   delete(path: string): Promise<void> {
@@ -116,6 +111,21 @@ export class MemoryFileSystem implements FileSystem {
       return Promise.resolve();
     }
     return Promise.reject(new FileSystemError(path, "No such file"));
+  }
+
+  private joined(path: string): Uint8Array | null {
+    const chunks = this.files.get(path);
+    if (!chunks) return null;
+    if (chunks.length === 1) return chunks[0] as Uint8Array;
+    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const bytes = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.files.set(path, [bytes]);
+    return bytes;
   }
 
   private checkWritable(path: string): FileSystemError | null {
