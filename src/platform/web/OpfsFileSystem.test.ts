@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { describeFileSystemContract } from "../sim/file_system_contract";
+import { FakeOpfs } from "./fake_opfs";
+import { InvalidPathError } from "./port_path";
+import { OpfsError, OpfsFileSystem } from "./OpfsFileSystem";
+
+function make(): { storage: FakeOpfs; fs: OpfsFileSystem } {
+  const storage = new FakeOpfs();
+  return { storage, fs: new OpfsFileSystem(() => Promise.resolve(storage.root)) };
+}
+
+const text = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
+
+describeFileSystemContract("OpfsFileSystem", () => make().fs);
+
+describe("OpfsFileSystem", () => {
+  it("keeps the documents under the storage's top-level documents directory", async () => {
+    const { storage, fs } = make();
+    await fs.createDirectory("/documents/logs");
+    await fs.appendText("/documents/logs/a.txt", "x");
+    expect(text(storage.file("documents", "logs", "a.txt")?.data)).toBe("x");
+  });
+
+  it("keeps the existing text when appending", async () => {
+    const { storage, fs } = make();
+    await fs.appendText("/documents/a.txt", "first\n");
+    await fs.appendText("/documents/a.txt", "second\n");
+    expect(text(storage.file("documents", "a.txt")?.data)).toBe("first\nsecond\n");
+  });
+
+  it("lands every one of many appends started together, in call order", async () => {
+    const { fs } = make();
+    await Promise.all(
+      ["1\n", "2\n", "3\n", "4\n"].map((line) => fs.appendText("/documents/a.txt", line)),
+    );
+    expect(text(await fs.readBytes("/documents/a.txt"))).toBe("1\n2\n3\n4\n");
+  });
+
+  it.each([
+    ["the write", "nextWrite"],
+    ["the commit on close", "nextClose"],
+  ] as const)("leaves the file as it was when %s fails", async (_name, fault) => {
+    const { storage, fs } = make();
+    await fs.appendText("/documents/a.txt", "kept\n");
+    storage.faults[fault] = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+    await expect(fs.appendText("/documents/a.txt", "lost\n")).rejects.toThrow("quota");
+    expect(text(storage.file("documents", "a.txt")?.data)).toBe("kept\n");
+
+    await fs.appendText("/documents/a.txt", "next\n");
+    expect(text(storage.file("documents", "a.txt")?.data)).toBe("kept\nnext\n");
+  });
+
+  it("leaves no empty file behind when the first append fails", async () => {
+    const { storage, fs } = make();
+    storage.faults.nextWrite = new DOMException(
+      "The quota has been exceeded.",
+      "QuotaExceededError",
+    );
+    await expect(fs.appendText("/documents/a.txt", "lost")).rejects.toThrow();
+    expect(await fs.exists("/documents/a.txt")).toBe(false);
+  });
+
+  it("names the path when something is missing", async () => {
+    const { fs } = make();
+    await expect(fs.readBytes("/documents/none.txt")).rejects.toThrow(
+      new OpfsError("/documents/none.txt", "No such file or directory"),
+    );
+  });
+
+  it("refuses a path outside the roots before touching storage", async () => {
+    const { storage, fs } = make();
+    await expect(fs.appendText("/documents/../x", "x")).rejects.toThrow(InvalidPathError);
+    expect(storage.root.children.size).toBe(0);
+  });
+});

@@ -1,0 +1,254 @@
+/// <reference lib="dom.asynciterable" />
+import type { FileEntry, FileSystem } from "../ports";
+import { type PortPath, parsePortPath } from "./port_path";
+
+// The parts of the Origin Private File System this adapter uses, so that a small stand-in
+// can drive it in tests. The browser's handles satisfy these shapes as they are.
+export interface OpfsWritable {
+  seek(position: number): Promise<void>;
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
+}
+
+export interface OpfsFileHandle {
+  readonly kind: "file";
+  getFile(): Promise<{ readonly size: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
+}
+
+export interface OpfsDirectoryHandle {
+  readonly kind: "directory";
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  entries(): AsyncIterable<[string, { readonly kind: "file" | "directory" }]>;
+}
+
+export class OpfsError extends Error {
+  constructor(
+    readonly path: string,
+    reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`${reason}: ${path}`, options);
+    this.name = "OpfsError";
+  }
+}
+
+const encoder = new TextEncoder();
+
+function domName(error: unknown): string | null {
+  return error instanceof DOMException ? error.name : null;
+}
+
+/** Says what a storage refusal means for the path, keeping the browser's error as the cause. */
+function explain(path: string, error: unknown): unknown {
+  switch (domName(error)) {
+    case "NotFoundError":
+      return new OpfsError(path, "No such file or directory", { cause: error });
+    case "TypeMismatchError":
+      return new OpfsError(path, "A file stands where a directory is needed, or the reverse", {
+        cause: error,
+      });
+    default:
+      return error;
+  }
+}
+
+/**
+ * The FileSystem port on the Origin Private File System. "/documents" and "/tmp" are two
+ * directories at the top of the origin's storage, created when first reached.
+ *
+ * A writable stream writes into a copy of the file that replaces it only on `close`, so an
+ * append lands whole or not at all. Two writables open on one file would each replace it
+ * with their own copy, losing the other's text; writes therefore run one at a time.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storageRoot: () => Promise<OpfsDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve("/documents");
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve("/tmp");
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { root, segments } = parsePortPath(path);
+    const name = segments.pop();
+    if (name === undefined) return true;
+    let parent: OpfsDirectoryHandle;
+    try {
+      parent = await this.directory(root, segments, false);
+    } catch (error) {
+      // A missing parent, or a file standing where a parent should be.
+      if (domName(error) === "NotFoundError" || domName(error) === "TypeMismatchError") {
+        return false;
+      }
+      throw error;
+    }
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      // An existing directory answers a file lookup with a type mismatch.
+      if (domName(error) === "TypeMismatchError") return true;
+      if (domName(error) === "NotFoundError") return false;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const { root, segments } = parsePortPath(path);
+    await this.guard(path, () => this.directory(root, segments, true));
+  }
+
+  async list(directory: string): Promise<FileEntry[]> {
+    const { root, segments } = parsePortPath(directory);
+    return this.guard(directory, async () => {
+      const handle = await this.directory(root, segments, false);
+      const entries: FileEntry[] = [];
+      for await (const [name, entry] of handle.entries()) {
+        entries.push({ path: `${directory}/${name}`, isFile: entry.kind === "file" });
+      }
+      return entries;
+    });
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const target = this.fileTarget(path);
+    return this.serial(() =>
+      this.guard(path, async () => {
+        const { parent, name } = await target();
+        const { handle, created } = await this.openFile(parent, name);
+        const { size } = await handle.getFile();
+        await this.writeWhole(parent, name, created, handle, true, async (writable) => {
+          await writable.seek(size);
+          await writable.write(encoder.encode(text));
+        });
+      }),
+    );
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return this.guard(path, async () => {
+      const file = await (await this.fileHandle(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const target = this.fileTarget(path);
+    const copy = new Uint8Array(bytes);
+    return this.serial(() =>
+      this.guard(path, async () => {
+        const { parent, name } = await target();
+        const { handle, created } = await this.openFile(parent, name);
+        await this.writeWhole(parent, name, created, handle, false, (writable) =>
+          writable.write(copy),
+        );
+      }),
+    );
+  }
+
+  async size(path: string): Promise<number> {
+    return this.guard(path, async () => (await (await this.fileHandle(path)).getFile()).size);
+  }
+
+  async delete(path: string): Promise<void> {
+    const { root, segments } = parsePortPath(path);
+    return this.serial(() =>
+      this.guard(path, async () => {
+        const name = segments.pop();
+        if (name === undefined) {
+          await (await this.storageRoot()).removeEntry(root, { recursive: true });
+          return;
+        }
+        const parent = await this.directory(root, segments, false);
+        await parent.removeEntry(name, { recursive: true });
+      }),
+    );
+  }
+
+  /** The top-level root is created when missing; the names below it only when `create`. */
+  private async directory(
+    root: PortPath["root"],
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<OpfsDirectoryHandle> {
+    let handle = await (await this.storageRoot()).getDirectoryHandle(root, { create: true });
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+
+  private async fileHandle(path: string): Promise<OpfsFileHandle> {
+    const { parent, name } = await this.fileTarget(path)();
+    return parent.getFileHandle(name);
+  }
+
+  /** Checks the path now, so a bad path fails before the write queue; resolves later. */
+  private fileTarget(path: string): () => Promise<{ parent: OpfsDirectoryHandle; name: string }> {
+    const { root, segments } = parsePortPath(path);
+    const name = segments.pop();
+    if (name === undefined) throw new OpfsError(path, "A root directory is not a file");
+    return async () => ({ parent: await this.directory(root, segments, false), name });
+  }
+
+  private async openFile(
+    parent: OpfsDirectoryHandle,
+    name: string,
+  ): Promise<{ handle: OpfsFileHandle; created: boolean }> {
+    try {
+      return { handle: await parent.getFileHandle(name), created: false };
+    } catch (error) {
+      if (domName(error) !== "NotFoundError") throw error;
+      return { handle: await parent.getFileHandle(name, { create: true }), created: true };
+    }
+  }
+
+  /** Writes through one writable; on any failure the copy is dropped, and a file created
+   *  for this write is removed again, so a failed write leaves storage as it was. */
+  private async writeWhole(
+    parent: OpfsDirectoryHandle,
+    name: string,
+    created: boolean,
+    handle: OpfsFileHandle,
+    keepExistingData: boolean,
+    write: (writable: OpfsWritable) => Promise<void>,
+  ): Promise<void> {
+    let writable: OpfsWritable | null = null;
+    try {
+      writable = await handle.createWritable({ keepExistingData });
+      await write(writable);
+      const closing = writable;
+      writable = null;
+      await closing.close();
+    } catch (error) {
+      // Clean-up failures must not hide the write's own error, which is what the caller needs.
+      if (writable) await writable.abort(error).catch(() => undefined);
+      if (created) await parent.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.writes.then(operation);
+    this.writes = result.catch(() => undefined);
+    return result;
+  }
+
+  private async guard<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw explain(path, error);
+    }
+  }
+}
