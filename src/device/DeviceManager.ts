@@ -1,0 +1,611 @@
+// Referee mode's two scoring devices: the left (red) and the right (green) link, their status
+// and received frames, the scoring rules for every "hit" frame, and the scoring commands.
+import { type MultiBluetoothService, SingleBluetooth } from "../ble/BleManager";
+import { BluetoothStatus } from "../ble/BluetoothStatus";
+import { Fence } from "../ble/Fence";
+import { ScoreNotifier } from "../event/ScoreNotifier";
+import { AppLogger } from "../log/AppLogger";
+import type { DeviceLogSubmitter } from "../log/DeviceLogSubmitter";
+import { QUERY_FIELDS } from "../model/DeviceInfo";
+import { FencingType } from "../model/FencingType";
+import type { HitResult } from "../model/HitResult";
+import type { UpgradeInfo } from "../model/UpgradeInfo";
+import type { Stream, Subscription } from "../toolkit/streams";
+import { HitParser } from "../utils/hit_parser";
+import { UpgradeManager } from "./UpgradeManager";
+import {
+  EPEE_WINDOW_MS,
+  FOIL_WINDOW_MS,
+  SABRE_WINDOW_MS,
+  intervalsFor,
+  passesIntervals,
+  scoreMessage,
+} from "./scoring_rules";
+
+/** What the referee controller is told about one side's link. */
+export interface BluetoothListeners {
+  onConnected: (deviceName: string) => void;
+  onConnecting: () => void;
+  onDisconnected: () => void;
+  /** Every status that is neither scanning nor connecting (connected and disconnected too). */
+  onOtherStatus: () => void;
+  /** Every received frame, before the manager's own dispatch. */
+  onMessage: (fence: Fence) => void;
+  onScanning: () => void;
+  onStatusChanged: (status: BluetoothStatus) => void;
+}
+
+/** The devices' touch threshold must lie in 0..1000. */
+export class ThresholdRangeError extends RangeError {
+  constructor(value: number) {
+    super(`阈值必须在0-1000范围内，当前值: ${value}`);
+    this.name = "ThresholdRangeError";
+  }
+}
+
+/** Clock sync compares the two devices' answers, so it needs both of them. */
+export class DevicesNotConnectedError extends Error {
+  constructor() {
+    super("两个设备未全部连接，无法发送同步指令");
+    this.name = "DevicesNotConnectedError";
+  }
+}
+
+const SOURCE = "击剑设备";
+const RECEIVED = "接收";
+const SENT = "发送";
+const THRESHOLD_MAX = 1000;
+
+const SABRE_MUTUAL = 0x20;
+const SABRE_TOUCHED_OPPONENT = 0x40;
+const SABRE_WAS_TOUCHED = 0x80;
+
+function sideName(isLeft: boolean): string {
+  return isLeft ? "左" : "右";
+}
+
+function log() {
+  return AppLogger.instance;
+}
+
+export class DeviceManager {
+  readonly leftBluetooth: SingleBluetooth;
+  readonly rightBluetooth: SingleBluetooth;
+  readonly leftValue = new ScoreNotifier(true);
+  readonly rightValue = new ScoreNotifier(false);
+  readonly leftUpgradeManager: UpgradeManager;
+  readonly rightUpgradeManager: UpgradeManager;
+  fencingType: FencingType = FencingType.epee;
+
+  // Epee and foil share one pair of records; sabre keeps its own three pairs. None of them is
+  // cleared by a score reset or a change of weapon; only a sabre score clears the pending and
+  // confirm records.
+  leftLastHit: HitResult | null = null;
+  rightLastHit: HitResult | null = null;
+  leftSabreLastHit: HitResult | null = null;
+  rightSabreLastHit: HitResult | null = null;
+  leftSabrePendingHit: HitResult | null = null;
+  rightSabrePendingHit: HitResult | null = null;
+  leftSabreConfirmHit: HitResult | null = null;
+  rightSabreConfirmHit: HitResult | null = null;
+
+  private leftStatusSubscription: Subscription | null = null;
+  private rightStatusSubscription: Subscription | null = null;
+  private leftDataSubscription: Subscription | null = null;
+  private rightDataSubscription: Subscription | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly bluetoothService: MultiBluetoothService,
+    readonly logSubmitter: DeviceLogSubmitter,
+  ) {
+    this.leftBluetooth = new SingleBluetooth(bluetoothService);
+    this.rightBluetooth = new SingleBluetooth(bluetoothService);
+    this.leftUpgradeManager = new UpgradeManager(this.leftBluetooth);
+    this.rightUpgradeManager = new UpgradeManager(this.rightBluetooth);
+  }
+
+  setFencingType(type: FencingType): void {
+    this.fencingType = type;
+    log().debug(`击剑类型已设置为: ${type.displayName}`);
+  }
+
+  // ---- connections ----
+
+  async connectLeft(name: string): Promise<void> {
+    this.leftBluetooth.enableAutoReconnect();
+    await this.leftBluetooth.connect(name);
+  }
+
+  async connectRight(name: string): Promise<void> {
+    this.rightBluetooth.enableAutoReconnect();
+    await this.rightBluetooth.connect(name);
+  }
+
+  async disconnectLeft(): Promise<void> {
+    this.leftBluetooth.disableAutoReconnect();
+    await this.leftBluetooth.disconnect();
+  }
+
+  async disconnectRight(): Promise<void> {
+    this.rightBluetooth.disableAutoReconnect();
+    await this.rightBluetooth.disconnect();
+  }
+
+  /** The connected device's identifier, or "" when the side has no live connection. */
+  get leftDeviceId(): string {
+    return this.deviceId(this.leftBluetooth);
+  }
+
+  get rightDeviceId(): string {
+    return this.deviceId(this.rightBluetooth);
+  }
+
+  private deviceId(link: SingleBluetooth): string {
+    const device = link.device;
+    return device !== null && this.bluetoothService.connections.has(device.id) ? device.id : "";
+  }
+
+  listenLeftBluetooth(listeners: BluetoothListeners): void {
+    this.leftStatusSubscription?.cancel();
+    this.leftStatusSubscription = this.leftBluetooth.statusStream.listen((status) =>
+      this.onStatus(true, status, listeners),
+    );
+  }
+
+  listenRightBluetooth(listeners: BluetoothListeners): void {
+    this.rightStatusSubscription?.cancel();
+    this.rightStatusSubscription = this.rightBluetooth.statusStream.listen((status) =>
+      this.onStatus(false, status, listeners),
+    );
+  }
+
+  private onStatus(isLeft: boolean, status: BluetoothStatus, listeners: BluetoothListeners): void {
+    log().debug(`${isLeft ? "listenLeftBluetooth" : "listenRightBluetooth"}: ${status}`);
+    if (status === BluetoothStatus.connected) {
+      listeners.onConnected(this.link(isLeft).getDeviceName());
+      this.setupDataListener(isLeft, listeners.onMessage);
+    } else if (status === BluetoothStatus.disconnected) {
+      listeners.onDisconnected();
+      this.cancelDataSubscription(isLeft);
+    }
+    listeners.onStatusChanged(status);
+    if (status === BluetoothStatus.scanning) listeners.onScanning();
+    else if (status === BluetoothStatus.connecting) listeners.onConnecting();
+    else listeners.onOtherStatus();
+  }
+
+  _setupLeftDataListener(onMessage: (fence: Fence) => void): void {
+    this.setupDataListener(true, onMessage);
+  }
+
+  _setupRightDataListener(onMessage: (fence: Fence) => void): void {
+    this.setupDataListener(false, onMessage);
+  }
+
+  /** A new connection replaces the side's data subscription; the stream is read afresh. */
+  private setupDataListener(isLeft: boolean, onMessage: (fence: Fence) => void): void {
+    this.cancelDataSubscription(isLeft);
+    const prefix = isLeft
+      ? "DeviceManager.listenLeftBluetoothData: "
+      : "DeviceManager.listenRightBluetoothData: ";
+    const subscription = this.link(isLeft).dataStream.listen((text) =>
+      this.onData(isLeft, prefix, text, onMessage),
+    );
+    if (isLeft) this.leftDataSubscription = subscription;
+    else this.rightDataSubscription = subscription;
+  }
+
+  private cancelDataSubscription(isLeft: boolean): void {
+    if (isLeft) {
+      this.leftDataSubscription?.cancel();
+      this.leftDataSubscription = null;
+    } else {
+      this.rightDataSubscription?.cancel();
+      this.rightDataSubscription = null;
+    }
+  }
+
+  /** One received text: the controller sees the frame first, then the manager's own commands. */
+  private onData(
+    isLeft: boolean,
+    prefix: string,
+    text: string,
+    onMessage: (fence: Fence) => void,
+  ): void {
+    log().debug(prefix + text);
+    const fence = Fence.parse(text);
+    log().debug(`${prefix}解析后的fence: ${fence.toString()}`);
+    onMessage(fence);
+    switch (fence.cmd) {
+      case "hit":
+        this._handleHitEvent(isLeft, fence, text);
+        break;
+      case "inv":
+        this.notifier(isLeft).setInvalidHit();
+        break;
+      case "swo":
+        this._handleSwordConnectionStatus(isLeft, fence.payload ?? "0");
+        break;
+    }
+    this.submit(text, RECEIVED, isLeft);
+  }
+
+  _handleSwordConnectionStatus(isLeft: boolean, payload: string): void {
+    try {
+      log().debug(
+        `收到佩剑连接状态通知: 设备=${sideName(isLeft)}, 状态=${payload === "1" ? "已连接" : "未连接"}, ` +
+          `设备名=${this.link(isLeft).getDeviceName()}`,
+      );
+    } catch (error) {
+      log().error(`处理佩剑连接状态通知时出错: ${String(error)}`);
+    }
+  }
+
+  // ---- commands ----
+
+  /** Tells the device its weapon and side; a failure is logged and does not disturb the link. */
+  async sendIniMessage(isLeft: boolean, type: FencingType): Promise<void> {
+    try {
+      await this.send(
+        isLeft,
+        "int",
+        isLeft ? type.leftCode : type.rightCode,
+        "发送ini消息到",
+        type,
+      );
+      log().debug(isLeft ? "左设备init指令已发送" : "右设备init指令已发送");
+    } catch (error) {
+      log().error(`发送ini消息失败: ${String(error)}`);
+    }
+  }
+
+  /** Raises on failure: the controller decides whether to retry. */
+  async sendSyncMessage(isLeft: boolean): Promise<void> {
+    try {
+      await this.send(isLeft, "syn", "", "发送同步指令到", this.fencingType);
+    } catch (error) {
+      log().error(`发送同步指令失败: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Writes to both devices at once, so that they restart their clocks as close together as possible. */
+  async sendSyncMessageToBothDevices(): Promise<void> {
+    log().debug("开始同时向两个设备发送同步指令");
+    try {
+      if (
+        this.leftBluetooth.status !== BluetoothStatus.connected ||
+        this.rightBluetooth.status !== BluetoothStatus.connected
+      ) {
+        throw new DevicesNotConnectedError();
+      }
+      await Promise.all([this.sendSyncMessage(true), this.sendSyncMessage(false)]);
+      log().debug("同步指令已同时发送到两个设备");
+    } catch (error) {
+      log().error(`同时发送同步指令失败: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** The answer arrives as a "que" frame through the controller's onMessage. */
+  async sendQueryMessage(isLeft: boolean): Promise<void> {
+    try {
+      await this.send(isLeft, "que", QUERY_FIELDS, "发送查询消息到", this.fencingType);
+    } catch (error) {
+      log().error(`发送查询消息失败: ${String(error)}`);
+    }
+  }
+
+  /** Raises a ThresholdRangeError (after logging it) for values outside 0..1000. */
+  async sendThresholdMessage(isLeft: boolean, value: number): Promise<void> {
+    try {
+      // Fractions and NaN pass a plain range test but are no threshold a device can read.
+      if (!Number.isInteger(value) || value < 0 || value > THRESHOLD_MAX) {
+        throw new ThresholdRangeError(value);
+      }
+      await this.send(isLeft, "thd", String(value), "发送阈值调整消息到", this.fencingType);
+    } catch (error) {
+      log().error(`发送阈值调整消息失败: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  private async send(
+    isLeft: boolean,
+    cmd: string,
+    payload: string,
+    linePrefix: string,
+    weapon: FencingType,
+  ): Promise<void> {
+    const text = new Fence(Fence.getFixedTid(), cmd, payload).toMessage();
+    log().debug(`${linePrefix}${sideName(isLeft)}设备: ${text}`);
+    this.submit(text, SENT, isLeft, weapon);
+    await this.link(isLeft).sendMessage(text);
+  }
+
+  // ---- scoring ----
+
+  /** One "hit" frame. Bad device data is logged and dropped; nothing is thrown past here. */
+  _handleHitEvent(isLeft: boolean, fence: Fence, rawMessage: string): void {
+    try {
+      const hitTime = fence.getTime();
+      const payload = fence.payload ?? "";
+      log().debug(
+        `DeviceManager._handleHitEvent: 设备=${sideName(isLeft)}, 得分时间: ${hitTime}, payload: ${payload}`,
+      );
+      const hit = HitParser.parsePayload(payload, hitTime);
+      if (hit === null) {
+        log().error("DeviceManager._handleHitEvent: 命中数据解析失败");
+        return;
+      }
+      log().debug(`DeviceManager._handleHitEvent: 解析结果: ${hit.toString()}`);
+      if (this.fencingType === FencingType.sabre) {
+        this.handleSabreHit(isLeft, hit, rawMessage);
+        return;
+      }
+      const valid = HitParser.isHitValid(hit, this.fencingType);
+      log().debug(`DeviceManager._handleHitEvent: 命中是否有效: ${valid}`);
+      this.getScore(isLeft, hit, valid, rawMessage);
+    } catch (error) {
+      log().error(`DeviceManager._handleHitEvent: 处理命中事件时出错: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Sabre needs both devices: the touching side's 0x40 and the touched side's 0x80, in either
+   * order, or a 0x20 from each side. Whichever report arrives second completes the pair.
+   */
+  private handleSabreHit(isLeft: boolean, hit: HitResult, rawMessage: string): void {
+    const mask = hit.hitMask;
+    if (mask === SABRE_MUTUAL || mask === SABRE_TOUCHED_OPPONENT) {
+      log().debug("DeviceManager._handleHitEvent: 佩剑模式下，当前方命中");
+      const confirm = isLeft ? this.rightSabreConfirmHit : this.leftSabreConfirmHit;
+      if (HitParser.isHitValid(hit, FencingType.sabre, { opponentHitResult: confirm })) {
+        if (mask === SABRE_MUTUAL) {
+          // The other side's stored touch is judged too, against this side's new score.
+          const scored = this.getSabreScore(isLeft, hit, rawMessage);
+          const otherScored = this.getSabreScore(!isLeft, confirm, rawMessage);
+          if (scored || otherScored) return;
+        } else if (this.getSabreScore(isLeft, hit, rawMessage)) {
+          return;
+        }
+      }
+      if (isLeft) {
+        this.leftSabrePendingHit = hit;
+        if (mask === SABRE_MUTUAL) this.leftSabreConfirmHit = hit;
+      } else {
+        this.rightSabrePendingHit = hit;
+        if (mask === SABRE_MUTUAL) this.rightSabreConfirmHit = hit;
+      }
+    } else if (mask === SABRE_WAS_TOUCHED) {
+      log().debug("DeviceManager._handleHitEvent: 佩剑模式下，当前方被命中");
+      const pending = isLeft ? this.rightSabrePendingHit : this.leftSabrePendingHit;
+      if (
+        HitParser.isHitValid(pending, FencingType.sabre, { opponentHitResult: hit }) &&
+        this.getSabreScore(!isLeft, pending, rawMessage)
+      ) {
+        return;
+      }
+      if (isLeft) this.leftSabreConfirmHit = hit;
+      else this.rightSabreConfirmHit = hit;
+    } else {
+      log().debug("DeviceManager._handleHitEvent: 无效命中事件");
+    }
+  }
+
+  /** Epee and foil: the interval rule decides whether the touch counts at all. */
+  getScore(isLeft: boolean, hit: HitResult, isValid: boolean, rawMessage: string): void {
+    if (this.fencingType === FencingType.sabre) {
+      log().debug("DeviceManager.getScore: 佩剑模式应使用 getSabreScore");
+      return;
+    }
+    const own = isLeft ? this.leftLastHit : this.rightLastHit;
+    const opponent = isLeft ? this.rightLastHit : this.leftLastHit;
+    const pass =
+      this.fencingType === FencingType.foil
+        ? this._checkFoilScoreRules(hit.hitTime, own, opponent)
+        : this._checkEpeeScoreRules(hit.hitTime, own, opponent);
+    if (!pass) {
+      log().debug("DeviceManager.getScore: 不符合得分规则，忽略命中");
+      return;
+    }
+    const message = this._generateScoreMessage(hit, isLeft);
+    // An invalid touch that passed the intervals still blocks the opponent like a counted one.
+    if (isLeft) this.leftLastHit = hit;
+    else this.rightLastHit = hit;
+    if (isValid) {
+      this.notifier(isLeft).setIncrementScore();
+      this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
+        event: "得分成功",
+        scoreDelta: 1,
+        scoreMessage: message,
+      });
+    } else {
+      this.notifier(isLeft).setInvalidHit();
+    }
+    log().debug(`DeviceManager.getScore: ${sideName(isLeft)}设备得分，消息: ${message}`);
+  }
+
+  /** True when the touch scored; a sabre score clears every pending and confirm record. */
+  getSabreScore(isLeft: boolean, hit: HitResult | null, rawMessage: string): boolean {
+    if (hit === null) {
+      log().debug("DeviceManager.getSabreScore: 当前设备没有命中结果");
+      return false;
+    }
+    const own = isLeft ? this.leftSabreLastHit : this.rightSabreLastHit;
+    const opponent = isLeft ? this.rightSabreLastHit : this.leftSabreLastHit;
+    if (!this._checkSabreScoreRules(hit.hitTime, own, opponent)) {
+      log().debug("DeviceManager.getSabreScore: 不符合得分规则，忽略命中");
+      return false;
+    }
+    const message = this._generateScoreMessage(hit, isLeft);
+    this.notifier(isLeft).setIncrementScore();
+    if (isLeft) this.leftSabreLastHit = hit;
+    else this.rightSabreLastHit = hit;
+    this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
+      event: "得分成功",
+      scoreDelta: 1,
+      scoreMessage: message,
+      hitTime: hit.hitTime,
+      threshold: hit.threshold,
+      triggerValue: hit.triggerValue,
+      hitDuration: hit.getHitDuration(),
+      hitMask: hit.hitMask,
+    });
+    this.leftSabrePendingHit = null;
+    this.rightSabrePendingHit = null;
+    this.leftSabreConfirmHit = null;
+    this.rightSabreConfirmHit = null;
+    log().debug(`DeviceManager.getSabreScore: ${sideName(isLeft)}设备得分，消息: ${message}`);
+    return true;
+  }
+
+  _checkEpeeScoreRules(
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
+    log().debug(
+      `DeviceManager._checkEpeeScoreRules: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms (无效间隔: 40ms-1s)`,
+    );
+    if (passesIntervals(intervals, EPEE_WINDOW_MS)) return true;
+    log().debug("DeviceManager._checkEpeeScoreRules: 在无效时间内 (无效间隔: 40ms-1s)");
+    return false;
+  }
+
+  _checkFoilScoreRules(
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
+    log().debug(
+      `DeviceManager._checkFoilScoreRules: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms (无效间隔: 300ms-1s)`,
+    );
+    if (passesIntervals(intervals, FOIL_WINDOW_MS)) return true;
+    log().debug("DeviceManager._checkFoilScoreRules: 在无效时间内 (无效间隔: 300ms-1s)");
+    return false;
+  }
+
+  _checkSabreScoreRules(
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
+    log().debug(
+      `DeviceManager._checkSabreScoreRules: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms (无效间隔: 170ms-1s)`,
+    );
+    if (passesIntervals(intervals, SABRE_WINDOW_MS)) return true;
+    log().debug("DeviceManager._checkSabreScoreRules: 在无效间隔内:  (无效间隔: 170ms-1s)");
+    return false;
+  }
+
+  _generateScoreMessage(hit: HitResult, isLeft: boolean): string {
+    return scoreMessage(hit, isLeft, this.fencingType);
+  }
+
+  // ---- firmware upgrade, one session per side ----
+
+  startLeftDeviceUpgrade(
+    binaryData: Uint8Array,
+    checksum: string,
+    packetSize: number,
+    totalPackets: number,
+    version: string,
+  ): Promise<boolean> {
+    return this.leftUpgradeManager.startUpgrade(
+      binaryData,
+      checksum,
+      packetSize,
+      totalPackets,
+      version,
+    );
+  }
+
+  startRightDeviceUpgrade(
+    binaryData: Uint8Array,
+    checksum: string,
+    packetSize: number,
+    totalPackets: number,
+    version: string,
+  ): Promise<boolean> {
+    return this.rightUpgradeManager.startUpgrade(
+      binaryData,
+      checksum,
+      packetSize,
+      totalPackets,
+      version,
+    );
+  }
+
+  cancelLeftDeviceUpgrade(): Promise<void> {
+    return this.leftUpgradeManager.cancelUpgrade();
+  }
+
+  cancelRightDeviceUpgrade(): Promise<void> {
+    return this.rightUpgradeManager.cancelUpgrade();
+  }
+
+  get leftUpgradeStream(): Stream<UpgradeInfo> {
+    return this.leftUpgradeManager.upgradeStream;
+  }
+
+  get rightUpgradeStream(): Stream<UpgradeInfo> {
+    return this.rightUpgradeManager.upgradeStream;
+  }
+
+  // ---- lifecycle ----
+
+  /** Ends both sides: closes the score streams, the subscriptions, the links and the upgrades. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    log().debug("🔴 DeviceManager dispose 开始");
+    this.leftValue.close();
+    this.rightValue.close();
+    this.leftStatusSubscription?.cancel();
+    this.rightStatusSubscription?.cancel();
+    this.leftStatusSubscription = null;
+    this.rightStatusSubscription = null;
+    this.cancelDataSubscription(true);
+    this.cancelDataSubscription(false);
+    log().debug("✅ DeviceManager 订阅已取消");
+    this.leftBluetooth.dispose();
+    this.rightBluetooth.dispose();
+    log().debug("✅ DeviceManager 蓝牙资源已释放");
+    this.leftUpgradeManager.dispose();
+    this.rightUpgradeManager.dispose();
+    log().debug("✅ DeviceManager dispose 完成");
+  }
+
+  // ---- helpers ----
+
+  private link(isLeft: boolean): SingleBluetooth {
+    return isLeft ? this.leftBluetooth : this.rightBluetooth;
+  }
+
+  private notifier(isLeft: boolean): ScoreNotifier {
+    return isLeft ? this.leftValue : this.rightValue;
+  }
+
+  /** Fire and forget: the uploader handles its own failures and never affects the scoring. */
+  private submit(
+    packet: string,
+    direction: string,
+    isLeft: boolean,
+    weapon: FencingType = this.fencingType,
+    extra?: Record<string, string | number>,
+  ): void {
+    void this.logSubmitter.submitBluetoothReceiveLog(
+      packet,
+      direction,
+      weapon.displayName,
+      this.link(isLeft).getDeviceName(),
+      SOURCE,
+      { deviceSide: sideName(isLeft), extra },
+    );
+  }
+}
