@@ -204,3 +204,48 @@ export interface Permissions {
   /** Opens this application's page in the system settings. */
   openAppSettings(): Promise<void>;
 }
+
+// ---- QR camera ----
+
+/** Where the camera preview goes: whatever the view hands over, opaque to everyone but the adapter. */
+export interface QrPreviewHost {
+  readonly element: unknown;
+}
+
+export interface QrCode {
+  /** The decoded text, or null when the code's content is not text. */
+  readonly rawValue: string | null;
+}
+
+/** One detection event: the codes found in one camera picture, in the facility's order. */
+export interface QrDetection {
+  readonly codes: readonly QrCode[];
+}
+
+export interface QrCameraOptions {
+  /** Switch the torch on as the camera starts, where the camera has one. */
+  torchOnStart: boolean;
+}
+
+export interface QrCameraState {
+  torchAvailable: boolean;
+  torchOn: boolean;
+}
+
+/** The back camera reading QR codes (and only QR codes) for as long as it runs. */
+export interface QrCameraScanner {
+  /**
+   * Opens the camera, shows its preview in `host` and reports every detection until `stop`.
+   * Rejects with a message that says why when the camera cannot be opened (permission
+   * refused, no camera).
+   */
+  start(
+    host: QrPreviewHost,
+    options: QrCameraOptions,
+    onDetect: (detection: QrDetection) => void,
+  ): Promise<QrCameraState>;
+  /** Releases the camera; harmless when it is not running. */
+  stop(): Promise<void>;
+  /** Rejects when the camera is not running or has no torch. */
+  setTorch(on: boolean): Promise<void>;
+}

@@ -1,0 +1,84 @@
+// The browser targets: the web facilities, with either the simulated radio (the default, so
+// anyone can try every flow without hardware) or Web Bluetooth.
+import type { Platform } from "./platform";
+import type { FileSystem } from "./ports";
+import { MemoryFileSystem } from "./sim/MemoryFileSystem";
+import { SimBleCentral } from "./sim/SimBleCentral";
+import { SimMethodChannel } from "./sim/SimMethodChannel";
+import { SimPermissions } from "./sim/SimPermissions";
+import { LocalStoragePreferences } from "./web/LocalStoragePreferences";
+import { OpfsFileSystem } from "./web/OpfsFileSystem";
+import { WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
+import { WebBleCentral } from "./web/WebBleCentral";
+import { WebDeviceInformation } from "./web/WebDeviceInformation";
+import { WebHaptics } from "./web/WebHaptics";
+import { WebKeepAwake } from "./web/WebKeepAwake";
+import { WebNativeToast } from "./web/WebNativeToast";
+import { WebPackageInformation } from "./web/WebPackageInformation";
+import { WebSystemUi } from "./web/WebSystemUi";
+import { SimRadio } from "../sim/SimRadio";
+import { VirtualScoringDevice } from "../sim/VirtualScoringDevice";
+
+/** The simulated world of the sim target: the air and the two scoring devices on it. */
+export interface SimWorld {
+  radio: SimRadio;
+  red: VirtualScoringDevice;
+  green: VirtualScoringDevice;
+}
+
+export const SIM_RED_DEVICE_NAME = "QNTR-1A2B3C";
+export const SIM_GREEN_DEVICE_NAME = "QNTR-4D5E6F";
+
+function browserFileSystem(): FileSystem {
+  // Origin-private storage keeps the log files across reloads where the browser has it.
+  const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
+  return typeof storage?.getDirectory === "function"
+    ? new OpfsFileSystem()
+    : new MemoryFileSystem();
+}
+
+export function createSimWorld(): SimWorld {
+  const radio = new SimRadio();
+  const red = new VirtualScoringDevice(radio, { name: SIM_RED_DEVICE_NAME, rssi: -48 });
+  const green = new VirtualScoringDevice(radio, { name: SIM_GREEN_DEVICE_NAME, rssi: -52 });
+  red.powerOn();
+  green.powerOn();
+  return { radio, red, green };
+}
+
+export function createBrowserPlatform(
+  target: "sim" | "web",
+  version: { version: string; buildNumber: string },
+): { platform: Platform; world: SimWorld | null } {
+  const world = target === "sim" ? createSimWorld() : null;
+  const platform: Platform = {
+    target,
+    preferences: new LocalStoragePreferences(),
+    fileSystem: browserFileSystem(),
+    deviceInformation: new WebDeviceInformation(),
+    packageInformation: new WebPackageInformation({
+      appName: document.title,
+      packageName: "fencing.scorer",
+      version: version.version,
+      buildNumber: version.buildNumber,
+    }),
+    keepAwake: new WebKeepAwake(),
+    systemUi: new WebSystemUi(),
+    // A browser has no native side: the build-flavour question fails and the build is ordinary.
+    methodChannel: new SimMethodChannel(),
+    nativeToast: WebNativeToast.onPage(),
+    audio: new WebAudioPlayerFactory(new AudioContext(), {
+      baseUrl: document.baseURI,
+      gestureTarget: window,
+    }),
+    haptics: new WebHaptics(),
+    bleCentral: world
+      ? new SimBleCentral(world.radio)
+      : new WebBleCentral(navigator.bluetooth, { gestures: document }),
+    // Browsers grant Bluetooth per chooser, not through runtime permissions.
+    permissions: new SimPermissions(),
+    subscribeBackButton: null,
+    leaveApp: null,
+  };
+  return { platform, world };
+}

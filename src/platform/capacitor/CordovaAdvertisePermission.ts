@@ -1,0 +1,34 @@
+// BLUETOOTH_ADVERTISE is asked for by the peripheral plugin (cordova-plugin-bluetoothle),
+// which Cordova exposes as `window.bluetoothle`; the central plugin never asks for it.
+import type { PermissionStatus } from "../ports";
+import type { AdvertisePermission } from "./CapacitorPermissions";
+
+export interface CordovaBluetoothLe {
+  requestPermissionBtAdvertise(
+    success: (result: { requestPermission: boolean }) => void,
+    error: (error: { message?: string }) => void,
+  ): void;
+}
+
+export class PeripheralPluginMissingError extends Error {
+  constructor() {
+    super("The Bluetooth peripheral plugin (cordova-plugin-bluetoothle) is not installed");
+    this.name = "PeripheralPluginMissingError";
+  }
+}
+
+export class CordovaAdvertisePermission implements AdvertisePermission {
+  constructor(private readonly plugin: () => CordovaBluetoothLe | undefined) {}
+
+  request(): Promise<PermissionStatus> {
+    const plugin = this.plugin();
+    if (!plugin) return Promise.reject(new PeripheralPluginMissingError());
+    return new Promise((resolve) => {
+      plugin.requestPermissionBtAdvertise(
+        (result) => resolve(result.requestPermission ? "granted" : "denied"),
+        // The plugin answers a refusal that Android will not ask again with an error.
+        () => resolve("permanentlyDenied"),
+      );
+    });
+  }
+}

@@ -1,0 +1,56 @@
+// The Android target: every port on its Capacitor (or Cordova) plugin.
+import { App } from "@capacitor/app";
+import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
+import type { Platform } from "./platform";
+import { CapacitorBleCentral } from "./capacitor/CapacitorBleCentral";
+import { type BlePermissionCheck, CapacitorBleSession } from "./capacitor/CapacitorBleSession";
+import { CapacitorDeviceInformation } from "./capacitor/CapacitorDeviceInformation";
+import { CapacitorFileSystem } from "./capacitor/CapacitorFileSystem";
+import { CapacitorHaptics } from "./capacitor/CapacitorHaptics";
+import { CapacitorKeepAwake } from "./capacitor/CapacitorKeepAwake";
+import { CapacitorMethodChannel } from "./capacitor/CapacitorMethodChannel";
+import { CapacitorNativeToast } from "./capacitor/CapacitorNativeToast";
+import { CapacitorPackageInformation } from "./capacitor/CapacitorPackageInformation";
+import { CapacitorPermissions } from "./capacitor/CapacitorPermissions";
+import { CapacitorPreferences } from "./capacitor/CapacitorPreferences";
+import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
+import {
+  type CordovaBluetoothLe,
+  CordovaAdvertisePermission,
+} from "./capacitor/CordovaAdvertisePermission";
+import { WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
+
+export function createCapacitorPlatform(): Platform {
+  const session = new CapacitorBleSession(BleClient, BluetoothLe as unknown as BlePermissionCheck);
+  const advertise = new CordovaAdvertisePermission(
+    () => (window as unknown as { bluetoothle?: CordovaBluetoothLe }).bluetoothle,
+  );
+  return {
+    target: "capacitor",
+    preferences: new CapacitorPreferences(),
+    fileSystem: new CapacitorFileSystem(),
+    deviceInformation: new CapacitorDeviceInformation(),
+    packageInformation: new CapacitorPackageInformation(),
+    keepAwake: new CapacitorKeepAwake(),
+    systemUi: new CapacitorSystemUi(),
+    methodChannel: new CapacitorMethodChannel(),
+    nativeToast: new CapacitorNativeToast(),
+    // The web view plays the bundled sounds itself; Web Audio starts them within a frame.
+    audio: new WebAudioPlayerFactory(new AudioContext(), {
+      baseUrl: document.baseURI,
+      gestureTarget: window,
+    }),
+    haptics: new CapacitorHaptics(),
+    bleCentral: new CapacitorBleCentral(session),
+    permissions: new CapacitorPermissions(session, advertise),
+    subscribeBackButton: (handler) => {
+      const listener = App.addListener("backButton", handler);
+      return () => {
+        void listener.then((handle) => handle.remove());
+      };
+    },
+    leaveApp: () => {
+      void App.minimizeApp();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// What the composition root hands to the rest of the application: one adapter per port.
+import type {
+  AudioPlayerFactory,
+  BleCentral,
+  DeviceInformation,
+  FileSystem,
+  Haptics,
+  KeepAwake,
+  MethodChannel,
+  NativeToast,
+  PackageInformation,
+  Permissions,
+  Preferences,
+  SystemUi,
+} from "./ports";
+
+export type Target = "sim" | "web" | "capacitor";
+
+export interface Platform {
+  target: Target;
+  preferences: Preferences;
+  fileSystem: FileSystem;
+  deviceInformation: DeviceInformation;
+  packageInformation: PackageInformation;
+  keepAwake: KeepAwake;
+  systemUi: SystemUi;
+  methodChannel: MethodChannel;
+  nativeToast: NativeToast;
+  audio: AudioPlayerFactory;
+  haptics: Haptics;
+  bleCentral: BleCentral;
+  permissions: Permissions;
+  /** Registers the system back action (Android's back button); the result unregisters it. */
+  subscribeBackButton: ((handler: () => void) => () => void) | null;
+  /** Leaves the application from its root screen, where the platform allows it. */
+  leaveApp: (() => void) | null;
+}
+
+/**
+ * The target: the Android build runs natively; in a browser `?radio=web` (or the saved
+ * setting "radio" = "web") picks Web Bluetooth, and the simulated radio is the default.
+ */
+export function chooseTarget(isNative: boolean, search: string, savedRadio: string | null): Target {
+  if (isNative) return "capacitor";
+  const radio = new URLSearchParams(search).get("radio") ?? savedRadio;
+  return radio === "web" ? "web" : "sim";
+}

@@ -1,0 +1,28 @@
+// The one place that picks the target and builds its adapters. Nothing else imports an adapter.
+import { Capacitor } from "@capacitor/core";
+import { chooseTarget, type Platform } from "./platform";
+import type { SimWorld } from "./browser_platform";
+
+export interface Selection {
+  platform: Platform;
+  /** The simulated radio and its devices, in the sim target only. */
+  world: SimWorld | null;
+}
+
+export async function selectPlatform(version: {
+  version: string;
+  buildNumber: string;
+}): Promise<Selection> {
+  const target = chooseTarget(
+    Capacitor.isNativePlatform(),
+    window.location.search,
+    window.localStorage.getItem("preferences.radio"),
+  );
+  if (target === "capacitor") {
+    // Loaded only on Android, so that the browser bundle carries none of the native bridges.
+    const { createCapacitorPlatform } = await import("./capacitor_platform");
+    return { platform: createCapacitorPlatform(), world: null };
+  }
+  const { createBrowserPlatform } = await import("./browser_platform");
+  return createBrowserPlatform(target, version);
+}
