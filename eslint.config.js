@@ -70,7 +70,7 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
+  { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
   layer(
     [...domainFiles, ...toolkitFiles.map((f) => f)],
     [...views, ...adapters, ...simulation, "**/page/**", "**/widget/**"],

@@ -1,10 +1,7 @@
 // Small timing helpers shared by the benchmarks.
 
 /** Runs `body` repeatedly for about `ms` milliseconds and answers operations per second. */
-export async function opsPerSecond(
-  body: () => unknown | Promise<unknown>,
-  ms = 1000,
-): Promise<number> {
+export async function opsPerSecond(body: () => unknown, ms = 1000): Promise<number> {
   for (let i = 0; i < 200; i++) await body();
   let count = 0;
   const start = performance.now();
