@@ -249,3 +249,97 @@ export interface QrCameraScanner {
   /** Rejects when the camera is not running or has no torch. */
   setTorch(on: boolean): Promise<void>;
 }
+
+// ---- Bluetooth Low Energy peripheral (GATT server) ----
+
+export interface GattServerCharacteristic {
+  uuid: string;
+  /** Properties that are switched on; an absent property is off. */
+  properties: readonly ("read" | "write" | "writeWithoutResponse" | "notify")[];
+  permissions: readonly ("read" | "write")[];
+}
+
+export interface GattServerService {
+  uuid: string;
+  characteristics: readonly GattServerCharacteristic[];
+}
+
+export interface PeripheralWriteRequest {
+  /** The identifier the facility assigned to the writing central (a UUID text). */
+  centralId: string;
+  characteristic: string;
+  value: Uint8Array;
+  /** The central asked for an answer (an acknowledged write). */
+  needsResponse: boolean;
+  /** Opaque to the application; handed back in `respondToWrite`. */
+  requestId: unknown;
+}
+
+export interface PeripheralReadRequest {
+  centralId: string;
+  characteristic: string;
+  requestId: unknown;
+}
+
+export interface PeripheralAdvertisement {
+  localName: string;
+  /** 16-bit service UUIDs carried in the advertising data. */
+  serviceUuids: readonly string[];
+}
+
+export type NotifyOutcome = "sent" | "dropped";
+
+export interface BlePeripheral {
+  adapterState(): Promise<AdapterState>;
+  /** Adapter state changes; a new listener receives the current state first. */
+  onAdapterState(listener: (state: AdapterState) => void): PortSubscription;
+  onWriteRequest(listener: (request: PeripheralWriteRequest) => void): PortSubscription;
+  onReadRequest(listener: (request: PeripheralReadRequest) => void): PortSubscription;
+  onNotificationState(
+    listener: (event: { centralId: string; characteristic: string; enabled: boolean }) => void,
+  ): PortSubscription;
+  /** A central's link went down (the facility's connection-state event). */
+  onCentralDisconnected(listener: (centralId: string) => void): PortSubscription;
+  /** Adds the service; the facility adds the configuration descriptor to each characteristic. */
+  addService(service: GattServerService): Promise<void>;
+  startAdvertising(advertisement: PeripheralAdvertisement): Promise<void>;
+  stopAdvertising(): Promise<void>;
+  removeAllServices(): Promise<void>;
+  respondToRead(request: PeripheralReadRequest, value: Uint8Array): Promise<void>;
+  respondToWrite(request: PeripheralWriteRequest): Promise<void>;
+  /** One notification to one central; dropped without error when it has not enabled them. */
+  notify(centralId: string, characteristic: string, value: Uint8Array): Promise<NotifyOutcome>;
+}
+
+// ---- Sharing, installing, launching ----
+
+export interface ShareFile {
+  path: string;
+  mimeType: string;
+}
+
+/** "shared" or "dismissed" when the platform tells; "unknown" when it does not. */
+export type ShareOutcome = "shared" | "dismissed" | "unknown";
+
+export interface ShareSheet {
+  /** Offers the files; resolves when the sheet closed. `origin` positions it on tablets. */
+  share(
+    files: readonly ShareFile[],
+    origin?: { x: number; y: number; width: number; height: number },
+  ): Promise<ShareOutcome>;
+}
+
+export type InstallPermission = "granted" | "denied" | "unavailable";
+
+export interface PackageInstaller {
+  /** Asks for the right to install packages (Android's REQUEST_INSTALL_PACKAGES). */
+  requestInstallPermission(): Promise<InstallPermission>;
+  /** Hands the package file to the system installer; true when the installer opened it. */
+  open(path: string): Promise<boolean>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** True when the URL was handed to another application. */
+  launch(url: string): Promise<boolean>;
+}
