@@ -2,14 +2,20 @@
 // service stand-ins, and hands the addresses to the tests.
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { settingFor, startStandIns } from "../scripts/stand_ins";
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    standInUrls: Record<string, string>;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const standIns = await startStandIns({ logPort: 0 });
+  // The preview server answers app-config.json from this environment.
+  for (const [name, url] of Object.entries(standIns.urls)) process.env[settingFor(name)] = url;
+  project.provide("standInUrls", standIns.urls);
   const server = await preview({
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
     logLevel: "warn",
@@ -21,5 +27,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("appUrl", `http://127.0.0.1:${address.port}/`);
   return async () => {
     await server.close();
+    await standIns.close();
   };
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "vite";
 import { DEFAULT_PORTS } from "./app_config.mjs";
-import { startStandIns } from "./stand_ins";
+import { settingFor, startStandIns } from "./stand_ins";
 
 // A salt made for this run only: the update-service stand-in and the application share it
 // through the environment, and it is never written to the repository.
@@ -13,8 +13,7 @@ const standIns = await startStandIns({
   logPort: Number(process.env.LOG_SERVICE_PORT ?? DEFAULT_PORTS.log),
 });
 for (const [name, url] of Object.entries(standIns.urls)) {
-  const variable = `${name.toUpperCase()}_SERVICE_BASE_URL`;
-  process.env[variable] ??= url;
+  process.env[settingFor(name)] ??= url;
   console.log(`${name} service stand-in: ${url}`);
 }
 
