@@ -9,6 +9,8 @@ import { loadAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { AppLogger } from "./log/AppLogger";
 import { homePageRoute } from "./page/home/HomePage";
+import { DEVICE_NAME_DEMO_ROUTE, deviceNameDemoRoute } from "./page/qr/DeviceNameDemoPage";
+import { QrScannerPage } from "./page/qr/QrScannerPage";
 import { selectPlatform } from "./platform/select";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
   ToastUtils.configure(platform.nativeToast);
   FlavorConstants.configure(platform.methodChannel);
   MultiBluetoothService.configure(platform.bleCentral);
+  QrScannerPage.configure({ camera: platform.qrCamera, haptics: platform.haptics });
 
   const { initialLocale } = await runStartup(platform);
   try {
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
 
   const routes = new Map<string, RouteFactory>();
   const navigator = new Navigator(routes, [new BluetoothAdapterStateObserver(platform.bleCentral)]);
+  routes.set(DEVICE_NAME_DEMO_ROUTE, () => deviceNameDemoRoute(navigator));
   Global.navigator = navigator;
   if (platform.subscribeBackButton) {
     attachBackButton(navigator, platform.subscribeBackButton, platform.leaveApp ?? undefined);

@@ -15,6 +15,7 @@ import { WebHaptics } from "./web/WebHaptics";
 import { WebKeepAwake } from "./web/WebKeepAwake";
 import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
+import { WebQrCameraScanner } from "./web/WebQrCameraScanner";
 import { WebSystemUi } from "./web/WebSystemUi";
 import { SimRadio } from "../sim/SimRadio";
 import { VirtualScoringDevice } from "../sim/VirtualScoringDevice";
@@ -77,6 +78,7 @@ export function createBrowserPlatform(
       : new WebBleCentral(navigator.bluetooth, { gestures: document }),
     // Browsers grant Bluetooth per chooser, not through runtime permissions.
     permissions: new SimPermissions(),
+    qrCamera: new WebQrCameraScanner(),
     subscribeBackButton: null,
     leaveApp: null,
   };

@@ -13,6 +13,7 @@ import { CapacitorNativeToast } from "./capacitor/CapacitorNativeToast";
 import { CapacitorPackageInformation } from "./capacitor/CapacitorPackageInformation";
 import { CapacitorPermissions } from "./capacitor/CapacitorPermissions";
 import { CapacitorPreferences } from "./capacitor/CapacitorPreferences";
+import { CapacitorQrCameraScanner } from "./capacitor/CapacitorQrCameraScanner";
 import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
 import {
   type CordovaBluetoothLe,
@@ -43,6 +44,7 @@ export function createCapacitorPlatform(): Platform {
     haptics: new CapacitorHaptics(),
     bleCentral: new CapacitorBleCentral(session),
     permissions: new CapacitorPermissions(session, advertise),
+    qrCamera: new CapacitorQrCameraScanner(),
     subscribeBackButton: (handler) => {
       const listener = App.addListener("backButton", handler);
       return () => {

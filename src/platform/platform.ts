@@ -11,6 +11,7 @@ import type {
   PackageInformation,
   Permissions,
   Preferences,
+  QrCameraScanner,
   SystemUi,
 } from "./ports";
 
@@ -30,6 +31,7 @@ export interface Platform {
   haptics: Haptics;
   bleCentral: BleCentral;
   permissions: Permissions;
+  qrCamera: QrCameraScanner;
   /** Registers the system back action (Android's back button); the result unregisters it. */
   subscribeBackButton: ((handler: () => void) => () => void) | null;
   /** Leaves the application from its root screen, where the platform allows it. */
