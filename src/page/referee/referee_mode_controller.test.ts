@@ -1,0 +1,549 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import { tr } from "../../l10n/tr";
+import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { DeviceInfo } from "../../model/DeviceInfo";
+import { FencingType } from "../../model/FencingType";
+import { ScoreEventType } from "../../model/ScoreEvent";
+import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { createBout } from "../../sim/bout";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
+import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
+import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
+import { RED_DEVICE_NAME, RefereeDriver, type Side } from "./referee_driver";
+import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_controller";
+
+const NAME_DIALOG = DeviceNameInputDialog.routeName;
+const CONNECTING = DeviceConnectionDialog.connectingRouteName;
+const CONNECTED = DeviceConnectionDialog.connectedRouteName;
+const SYNC_COMPLETED = DeviceConnectionDialog.syncCompletedRouteName;
+
+let log: LogCapture;
+
+beforeAll(async () => {
+  log = await captureAppLog(new MemoryFileSystem());
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.clear();
+  // The status mirror's console line would drown the test output.
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const RED_LABEL = tr("left_device");
+const GREEN_LABEL = tr("right_device");
+
+function commands(driver: RefereeDriver, side: Side, cmd: string): string[] {
+  return driver
+    .received(side)
+    .filter(([command]) => command === cmd)
+    .map(([, payload]) => payload);
+}
+
+/** Both sides connected; with `silentSync` the devices take "syn" without answering. */
+async function bothConnected(options: { silentSync?: boolean } = {}): Promise<RefereeDriver> {
+  const driver = await RefereeDriver.open();
+  if (options.silentSync) {
+    driver.red.faults.silentCommands.add("syn");
+    driver.green.faults.silentCommands.add("syn");
+  }
+  await driver.connect("red");
+  await driver.connect("green");
+  await driver.advance(2000);
+  expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+  expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
+  expect(driver.dialogs()).toEqual([]);
+  return driver;
+}
+
+describe("connecting a device", () => {
+  it("does nothing but log when the name dialog is cancelled", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    expect(driver.dialogs()).toEqual([NAME_DIALOG]);
+    await driver.cancel();
+    await driver.advance(20_000);
+    expect(driver.dialogs()).toEqual([]);
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.radio.peripherals()).toHaveLength(2);
+    expect(driver.shownStatuses.red).toEqual([]);
+    expect(driver.toasts()).toEqual([]);
+    expect(driver.sounds()).toEqual([]);
+    expect(log.texts("debug")).toContain("用户取消连接设备");
+    expect(log.texts("debug")).not.toContain(`开始连接设备: ${RED_DEVICE_NAME}`);
+    await driver.idle();
+  });
+
+  it("asks no name when the Bluetooth permissions are refused and the prompt is cancelled", async () => {
+    const driver = await RefereeDriver.open({ permissions: { bluetoothScan: "denied" } });
+    await driver.tapConnectRed();
+    expect(driver.dialogs()).toEqual([ConfirmDialog.routeName]);
+    await driver.cancel();
+    expect(driver.dialogs()).toEqual([]);
+    await driver.idle();
+    expect(driver.red.isConnected).toBe(false);
+  });
+
+  it.each([
+    {
+      fault: "a device that is switched off",
+      prepare: (driver: RefereeDriver) => driver.red.powerOff(),
+      key: "ble_error_no_device",
+      status: BluetoothStatus.noDevice,
+    },
+    {
+      fault: "a device that refuses the connection",
+      prepare: (driver: RefereeDriver) =>
+        driver.radio.injectFault(RED_DEVICE_NAME, { kind: "refuseConnect" }),
+      key: "ble_error_connection_failed",
+      status: BluetoothStatus.connectionFailed,
+    },
+  ])("with $fault: closes the connecting dialog, says why and sounds wrong", async (c) => {
+    const driver = await RefereeDriver.open();
+    c.prepare(driver);
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    expect(driver.dialogs()).toEqual([CONNECTING]);
+    await driver.advanceUntil(() => driver.dialogs().length === 0);
+    await driver.idle();
+    const message = tr(c.key, { side: RED_LABEL });
+    expect(driver.toasts()).toEqual([{ type: "error", message }]);
+    expect(driver.sounds()).toEqual([FAILED_SOUND]);
+    expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
+    // The first stage is never shown: the screen did not see the scan or its outcome.
+    expect(driver.shownStatuses.red).toEqual([]);
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.unknown);
+    expect(driver.controller.getLeftDeviceBluetoothStatus()).toBe(c.status);
+    expect(log.texts("error")).toContain(`第一次连接失败: ${message} (状态: ${c.status})`);
+    expect(log.texts("error")).toContain(`连接设备失败: ${message}`);
+  });
+
+  it("connects the second device in two stages, then synchronises both after the connected dialog", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    expect(commands(driver, "red", "int")).toEqual(["01", "01"]);
+    expect(commands(driver, "red", "syn")).toEqual([]);
+    expect(log.texts("debug")).toContain("设备未全部连接，无法发送同步指令");
+
+    await driver.tapConnectGreen();
+    await driver.typeDeviceName("4D5E6F");
+    await driver.confirm();
+    await driver.advanceUntil(() => driver.dialogs().includes(CONNECTED));
+    expect(driver.dialogs()).toEqual([CONNECTED]);
+    expect(commands(driver, "green", "int")).toEqual(["11", "11"]);
+    expect(commands(driver, "red", "syn")).toEqual([]);
+    expect(commands(driver, "green", "syn")).toEqual([]);
+    // Only the second stage reached the screen.
+    expect(driver.shownStatuses.green).toEqual([
+      BluetoothStatus.scanning,
+      BluetoothStatus.connecting,
+      BluetoothStatus.connected,
+    ]);
+
+    await driver.advanceUntil(() => !driver.dialogs().includes(CONNECTED));
+    await driver.settle();
+    expect(commands(driver, "red", "syn")).toEqual([""]);
+    expect(commands(driver, "green", "syn")).toEqual([""]);
+    // Both devices restarted their clocks together, so their replies agree.
+    await driver.advanceUntil(() => driver.dialogs().length > 0, 50);
+    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
+    expect(log.texts("debug")).toContain("时间同步成功！");
+    await driver.advance(1500);
+    expect(driver.dialogs()).toEqual([]);
+    await driver.idle();
+
+    expect(driver.toasts()).toEqual([
+      { type: "info", message: `${tr("left_connected_name")} ${tr("connection_success")}` },
+      { type: "info", message: `${tr("right_connected_name")} ${tr("connection_success")}` },
+    ]);
+    expect(driver.sounds()).toEqual([CONNECTED_SOUND, CONNECTED_SOUND]);
+    expect(driver.controller.rightDeviceInfo).toEqual(DeviceInfo.defaultInfo("QNTR-4D5E6F"));
+    expect(log.texts("debug")).toContain("🟡 右设备静默断开（两次连接流程中），跳过提示与重置");
+  });
+
+  it("opens no connection again for a side that is connected", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    await driver.tapConnectRed();
+    await driver.idle();
+    expect(driver.dialogs()).toEqual([]);
+    expect(commands(driver, "red", "int")).toHaveLength(2);
+    expect(log.texts("debug")).toContain("🟡 设备信息弹框尚未接入，无法显示左设备信息");
+  });
+
+  it("after a disconnection tells the user and resets the record, but keeps the score", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    driver.controller.updateScoreSnapshot(3, 1);
+    await driver.controller.disconnectLeftDevice();
+    await driver.settle();
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.disconnected);
+    expect(driver.controller.leftDeviceInfo).toEqual(DeviceInfo.defaultInfo(RED_LABEL));
+    expect(driver.toasts().at(-1)).toEqual({
+      type: "info",
+      message: RED_LABEL + tr("disconnection_success"),
+    });
+    expect(driver.scoreEvents).toEqual([]);
+    expect(driver.controller.leftScoreSnapshot).toBe(3);
+  });
+});
+
+describe("clock synchronisation", () => {
+  it.each([
+    { left: 5000, right: 5008, shown: true },
+    { left: 5000, right: 5010, shown: true },
+    { left: 5010, right: 5000, shown: true },
+    { left: 5000, right: 5011, shown: false },
+  ])("replies at $left and $right ms: success dialog $shown", async ({ left, right, shown }) => {
+    const driver = await bothConnected({ silentSync: true });
+    driver.red.sendFrame("syn", "0", left);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([]);
+    driver.green.sendFrame("syn", "0", right);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual(shown ? [SYNC_COMPLETED] : []);
+    expect(log.texts("debug")).toContain(`时间差: ${Math.abs(left - right)}ms`);
+  });
+
+  it("closes the connected dialog early when the sync succeeds while it is up", async () => {
+    const driver = await bothConnected({ silentSync: true });
+    await driver.controller.disconnectRightDevice();
+    await driver.tapConnectGreen();
+    await driver.typeDeviceName("4D5E6F");
+    await driver.confirm();
+    await driver.advanceUntil(() => driver.dialogs().includes(CONNECTED));
+    await driver.advance(500);
+    driver.red.sendFrame("syn", "0", 5000);
+    driver.green.sendFrame("syn", "0", 5003);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
+    // When the connected dialog's own 1.5 s run out, nothing else is closed.
+    await driver.advance(1000);
+    expect(driver.routes()).toEqual(["/mode_select", "/referee", SYNC_COMPLETED]);
+    await driver.advance(500);
+    expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
+    await driver.idle();
+  });
+
+  it("forgets both times after a comparison, so a later single reply shows nothing", async () => {
+    const driver = await bothConnected({ silentSync: true });
+    driver.red.sendFrame("syn", "0", 5000);
+    driver.green.sendFrame("syn", "0", 5011);
+    await driver.settle();
+    driver.green.sendFrame("syn", "0", 5005);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([]);
+  });
+
+  it("ignores sync replies while a side is not connected", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    driver.red.sendFrame("syn", "0", 5000);
+    await driver.settle();
+    expect(log.texts("debug")).toContain("设备未全部连接，忽略同步消息");
+  });
+
+  it("shows a toast instead of the dialog when the screen is no longer shown", async () => {
+    const driver = await bothConnected({ silentSync: true });
+    driver.context.mounted = false;
+    driver.red.sendFrame("syn", "0", 5000);
+    driver.green.sendFrame("syn", "0", 5002);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([]);
+    expect(driver.toasts().at(-1)).toEqual({ type: "info", message: tr("sync_success") });
+  });
+
+  it("drops a reply whose clock is not hexadecimal and goes on", async () => {
+    const driver = await bothConnected({ silentSync: true });
+    const frame = "S,12zz,syn,0,E";
+    driver.red.air.notify(
+      driver.red.air.connectedCentrals()[0] as string,
+      {
+        service: "fff0",
+        characteristic: "fff2",
+      },
+      new TextEncoder().encode(frame),
+    );
+    await driver.settle();
+    expect(log.texts("error").some((line) => line.startsWith("同步消息时间解析失败: "))).toBe(true);
+    driver.red.sendFrame("syn", "0", 5000);
+    driver.green.sendFrame("syn", "0", 5001);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
+  });
+
+  it("retries 2 s after a failure reply and gives up after the 100th retry", async () => {
+    const driver = await RefereeDriver.open();
+    driver.green.faults.syncFailure = "1";
+    await driver.connect("red");
+    await driver.tapConnectGreen();
+    await driver.typeDeviceName("4D5E6F");
+    await driver.confirm();
+    const failed = { type: "error", message: `${GREEN_LABEL} ${tr("sync_failed")}` };
+    await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 20_000, 1);
+    expect(commands(driver, "green", "syn")).toHaveLength(1);
+    expect(driver.toasts().at(-1)).toEqual(failed);
+    expect(log.texts("error")).toContain("右设备同步失败，payload: 1");
+
+    await driver.advance(1999);
+    expect(commands(driver, "green", "syn")).toHaveLength(1);
+    await driver.advance(1);
+    expect(commands(driver, "green", "syn")).toHaveLength(2);
+    expect(commands(driver, "red", "syn")).toHaveLength(2);
+
+    // Each retry waits 2 s from the failure reply before it.
+    const maxRetry = { type: "error", message: `${GREEN_LABEL} ${tr("sync_failed_max_retry")}` };
+    await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry.message, 250_000);
+    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(driver.toasts().at(-1)).toEqual(maxRetry);
+    expect(driver.toasts().filter((t) => t.message === failed.message)).toHaveLength(101);
+    expect(log.texts("debug")).toContain("已达到最大重试次数，停止重试");
+    await driver.advance(10_000);
+    expect(commands(driver, "green", "syn")).toHaveLength(101);
+
+    // A new sync attempt starts counting again.
+    await driver.controller.checkAndSendSyncMessage();
+    await driver.advance(2000);
+    expect(commands(driver, "green", "syn")).toHaveLength(103);
+  });
+
+  it("retries once when both devices report a failure", async () => {
+    const driver = await RefereeDriver.open();
+    driver.red.faults.syncFailure = "2";
+    driver.green.faults.syncFailure = "1";
+    await driver.connect("red");
+    await driver.connect("green");
+    const errors = () => driver.toasts().filter((toast) => toast.type === "error");
+    await driver.advanceUntil(() => errors().length === 2, 100, 1);
+    expect(commands(driver, "red", "syn")).toHaveLength(1);
+    // Counted twice, but the second failure restarted the one timer.
+    expect(log.texts("debug")).toContain("延迟2秒后重试同步指令，第2次重试");
+    await driver.advance(2000);
+    expect(commands(driver, "red", "syn")).toHaveLength(2);
+    expect(commands(driver, "green", "syn")).toHaveLength(2);
+  });
+
+  it("cancels a retry when a device has gone in the meantime", async () => {
+    const driver = await RefereeDriver.open();
+    driver.green.faults.syncFailure = "1";
+    await driver.connect("red");
+    await driver.connect("green");
+    await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 100);
+    await driver.controller.disconnectRightDevice();
+    await driver.advance(2000);
+    expect(commands(driver, "red", "syn")).toHaveLength(1);
+    expect(log.texts("debug")).toContain("设备已断开连接，取消同步重试");
+  });
+});
+
+describe("switching the weapon", () => {
+  it("with the red device connected: confirm, disconnect, save, reconnect in two stages with sabre", async () => {
+    const driver = await RefereeDriver.open({ weapon: FencingType.epee });
+    await driver.connect("red");
+    const toastsBefore = driver.toasts().length;
+    await driver.chooseWeapon(FencingType.sabre);
+    expect(driver.dialogs()).toEqual([ConfirmDialog.routeName]);
+    const confirmArgs = driver.navigator.find(ConfirmDialog.routeName)?.arguments;
+    expect(confirmArgs).toMatchObject({
+      title: tr("switch_type_reconnect_title"),
+      subtitle: tr("switch_type_reconnect_subtitle") + FencingType.sabre.displayName,
+    });
+
+    await driver.confirm();
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.toasts().slice(toastsBefore)).toEqual([
+      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+    ]);
+    await driver.advance(299);
+    expect(await driver.savedWeapon()).toBe("epee");
+    await driver.advance(1);
+    expect(await driver.savedWeapon()).toBe("sabre");
+    expect(driver.controller.currentFencingType.value).toBe(FencingType.sabre);
+    expect(driver.toasts().at(-1)).toEqual({
+      type: "info",
+      message: tr("fencing_type_switched") + FencingType.sabre.displayName,
+    });
+    await driver.advance(299);
+    expect(driver.dialogs()).toEqual([]);
+    await driver.advance(1);
+    // No name is asked: the device is reconnected with the name it had.
+    expect(driver.dialogs()).toEqual([CONNECTING]);
+    await driver.advanceUntil(() => driver.dialogs().length === 0);
+    await driver.idle();
+
+    expect(commands(driver, "red", "int")).toEqual(["01", "01", "03", "03"]);
+    expect(driver.red.weapon).toBe("sabre");
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
+    expect(driver.green.isConnected).toBe(false);
+  });
+
+  it("with no device connected saves the weapon at once without a dialog", async () => {
+    const driver = await RefereeDriver.open({ weapon: FencingType.epee });
+    await driver.chooseWeapon(FencingType.foil);
+    expect(driver.dialogs()).toEqual([]);
+    expect(await driver.savedWeapon()).toBe("foil");
+    expect(driver.controller.currentFencingType.value).toBe(FencingType.foil);
+    expect(driver.toasts()).toEqual([
+      { type: "info", message: tr("fencing_type_switched") + FencingType.foil.displayName },
+    ]);
+    await driver.idle();
+  });
+
+  it("does nothing for the current weapon or when the confirmation is cancelled", async () => {
+    const driver = await RefereeDriver.open({ weapon: FencingType.epee });
+    await driver.chooseWeapon(FencingType.epee);
+    expect(driver.toasts()).toEqual([]);
+    await driver.connect("red");
+    await driver.chooseWeapon(FencingType.foil);
+    await driver.cancel();
+    await driver.advance(5000);
+    await driver.idle();
+    expect(driver.red.isConnected).toBe(true);
+    expect(await driver.savedWeapon()).toBe("epee");
+    expect(commands(driver, "red", "int")).toEqual(["01", "01"]);
+  });
+});
+
+describe("score", () => {
+  it("forwards the devices' score events and resets with one reset event", async () => {
+    const driver = await bothConnected();
+    createBout(driver.red, driver.green).red.touch({ at: 5000 });
+    await driver.settle();
+    driver.controller.updateScoreSnapshot(1, 0);
+    await driver.resetScore();
+    expect(driver.scoreEvents.map((event) => [event.type, event.origin])).toEqual([
+      [ScoreEventType.leftIncrement, 0],
+      [ScoreEventType.reset, 0],
+    ]);
+    expect(driver.controller.leftScoreSnapshot).toBe(0);
+    expect(driver.controller.rightScoreSnapshot).toBe(0);
+    expect(driver.toasts().at(-1)).toEqual({ type: "info", message: tr("score_reset") });
+    expect(log.texts("debug")).toContain("得分已清零");
+  });
+});
+
+describe("device information", () => {
+  it.each([
+    { replyDelayMs: 400, updated: true },
+    { replyDelayMs: 600, updated: false },
+  ])("answered after $replyDelayMs ms: record updated $updated", async (c) => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    driver.red.replyDelayMs = c.replyDelayMs;
+    driver.red.threshold = 120;
+    driver.red.batteryPercent = 85;
+    let answered: DeviceInfo | null = null;
+    void driver.controller.fetchLeftDeviceInfo().then((info) => {
+      answered = info;
+    });
+    await driver.advance(499);
+    expect(answered).toBeNull();
+    await driver.advance(1);
+    const previous = DeviceInfo.defaultInfo(RED_DEVICE_NAME);
+    expect(answered).toMatchObject(
+      c.updated
+        ? { version: "1.0.0", batteryLevel: 85, threshold: 120, deviceName: RED_DEVICE_NAME }
+        : { ...previous },
+    );
+    await driver.advance(200);
+    // A late answer still updates the record for the next look.
+    expect(driver.controller.leftDeviceInfo.threshold).toBe(120);
+    expect(driver.controller.leftDeviceInfo.deviceId).toBe(driver.red.uid);
+  });
+
+  it("keeps the previous record when the answer's clock is not hexadecimal", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    const before = driver.controller.leftDeviceInfo;
+    driver.red.sendFrame("que", "1.2.3|12zz|85|500|ABC");
+    await driver.settle();
+    expect(driver.controller.leftDeviceInfo).toBe(before);
+    expect(log.texts("error").some((line) => line.startsWith("解析查询响应失败: "))).toBe(true);
+  });
+});
+
+describe("threshold", () => {
+  it("writes the value and then keeps it in the record", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    await expect(driver.controller.adjustThresholdValue(true, 500)).resolves.toBe(true);
+    await driver.settle();
+    expect(driver.red.threshold).toBe(500);
+    expect(driver.controller.leftDeviceInfo.threshold).toBe(500);
+    expect(log.texts("debug")).toContain("✅ 左设备本地阈值已更新: 500");
+  });
+
+  it.each([
+    {
+      failure: "a value out of range",
+      value: 1001,
+      prepare: () => undefined,
+      reason: "阈值必须在0-1000范围内，当前值: 1001",
+    },
+    {
+      failure: "a write that fails on the air",
+      value: 300,
+      prepare: (driver: RefereeDriver) =>
+        driver.radio.injectFault(RED_DEVICE_NAME, { kind: "dropAfterWrites", writes: 0 }),
+      reason: null,
+    },
+  ])("shows $failure as an error and keeps the old threshold", async (c) => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    c.prepare(driver);
+    const written = driver.controller.adjustThresholdValue(true, c.value);
+    await driver.settle();
+    await expect(written).resolves.toBe(false);
+    expect(driver.red.threshold).toBe(80);
+    expect(driver.controller.leftDeviceInfo.threshold).toBe(0);
+    const prefix = `${RED_LABEL} ${tr("send_failed")}: `;
+    const errors = driver.toasts().filter((t) => t.type === "error");
+    expect(errors).toHaveLength(1);
+    expect(errors[0]?.message.startsWith(prefix)).toBe(true);
+    if (c.reason !== null) expect(errors[0]?.message).toBe(prefix + c.reason);
+    expect(log.texts("debug")).not.toContain(`✅ 左设备本地阈值已更新: ${c.value}`);
+  });
+});
+
+describe("closing the screen", () => {
+  it("releases everything in order and stops a pending sync retry", async () => {
+    const driver = await RefereeDriver.open();
+    driver.green.faults.syncFailure = "1";
+    await driver.connect("red");
+    await driver.connect("green");
+    await driver.leave();
+    const lines = log.texts("debug");
+    const order = [
+      "🔴 RefereeModeController onClose 开始",
+      "✅ 设备得分事件流订阅已移除",
+      "✅ 升级监听与状态已清理",
+      "✅ 音频资源已释放",
+      "✅ 设备管理器已释放",
+      "✅ RefereeModeController onClose 完成",
+    ].map((line) => lines.indexOf(line));
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(driver.audio.players.every((player) => player.disposed)).toBe(true);
+    const synBefore = commands(driver, "green", "syn").length;
+    await driver.advance(5000);
+    expect(commands(driver, "green", "syn")).toHaveLength(synBefore);
+    expect(driver.red.isConnected).toBe(false);
+  });
+
+  it("disconnects both devices before leaving referee mode", async () => {
+    const driver = await bothConnected();
+    await driver.controller.disconnectAllConnections();
+    await driver.settle();
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.green.isConnected).toBe(false);
+    expect(driver.controller.hasConnectedDevice).toBe(false);
+  });
+});
