@@ -1,0 +1,428 @@
+// The referee phone's GATT server: it advertises the phone, serves the remote-control service,
+// lets exactly one remote phone occupy it (decided by the first write, not by the link), turns
+// that remote's writes into text for the referee controller and notifies text back.
+import type {
+  AdapterState,
+  BlePeripheral,
+  GattServerCharacteristic,
+  GattServerService,
+  PeripheralReadRequest,
+  PeripheralWriteRequest,
+  PortSubscription,
+} from "../platform/ports";
+import { AppLogger } from "../log/AppLogger";
+import { RemoteProtocol } from "../utils/remote_protocol";
+import { bytesToText, textToBytes } from "./BleUtils";
+
+export const REMOTE_SERVICE_UUID = "ff99";
+export const REMOTE_WRITE_CHARACTERISTIC_UUID = "fff1";
+export const REMOTE_NOTIFY_CHARACTERISTIC_UUID = "fff2";
+/** Advertised on purpose instead of the served service: remotes find the phone by name. */
+export const ADVERTISED_SERVICE_UUID = "fff0";
+
+/** How long a start waits for an adapter whose state is not known yet. */
+export const ADAPTER_WAIT_MS = 5000;
+/** Gives the "cls" notice time to leave the phone before advertising and the service go. */
+export const STOP_NOTICE_WAIT_MS = 150;
+
+/** The adapter did not report "on" in time. */
+export class AdapterWaitTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The Bluetooth adapter did not switch on within ${ms} ms`);
+    this.name = "AdapterWaitTimeoutError";
+  }
+}
+
+/** A central as the peripheral facility identifies it; equal UUIDs are the same phone. */
+export class RemoteCentral {
+  constructor(readonly uuid: string) {}
+
+  equals(other: RemoteCentral): boolean {
+    return this.uuid === other.uuid;
+  }
+
+  toString(): string {
+    return this.uuid;
+  }
+}
+
+export type DataReceivedCallback = (text: string) => void;
+export type CentralCallback = (centralId: string) => void;
+
+function log() {
+  return AppLogger.instance;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+export class BluetoothPeripheralManager {
+  static _instance: BluetoothPeripheralManager | null = null;
+  private static configuredPeripheral: BlePeripheral | null = null;
+
+  isAdvertising = false;
+  gattService: GattServerService | null = null;
+  writeCharacteristic: GattServerCharacteristic | null = null;
+  notifyCharacteristic: GattServerCharacteristic | null = null;
+  /** The one remote being served. The controller frees it by setting this to null. */
+  connectedCentral: RemoteCentral | null = null;
+  writeRequestSubscription: PortSubscription | null = null;
+  readRequestSubscription: PortSubscription | null = null;
+  notifyStateSubscription: PortSubscription | null = null;
+  /** Link-level drops: an occupant that vanishes without "rdc" must not block other phones. */
+  disconnectSubscription: PortSubscription | null = null;
+  onDataReceived: DataReceivedCallback | null = null;
+  onCentralConnected: CentralCallback | null = null;
+  /** Told the identifier of an occupant whose link dropped; the occupancy is already free. */
+  onOccupantDisconnected: CentralCallback | null = null;
+
+  // A start can wait up to ADAPTER_WAIT_MS; a second start or a stop in that time joins it
+  // instead of subscribing twice or finding nothing to stop.
+  private starting: Promise<void> | null = null;
+
+  private constructor(readonly peripheral: BlePeripheral) {}
+
+  /** Sets the facility the shared instance is built on; the composition root calls it once. */
+  static configure(peripheral: BlePeripheral): void {
+    const existing = BluetoothPeripheralManager._instance;
+    if (existing !== null && existing.peripheral !== peripheral) {
+      throw new Error(
+        "BluetoothPeripheralManager: the shared instance already runs on another peripheral; configure it before first use",
+      );
+    }
+    BluetoothPeripheralManager.configuredPeripheral = peripheral;
+  }
+
+  /** The shared instance, created on first use on the configured facility. */
+  static get instance(): BluetoothPeripheralManager {
+    if (BluetoothPeripheralManager._instance === null) {
+      const peripheral = BluetoothPeripheralManager.configuredPeripheral;
+      if (peripheral === null) {
+        throw new Error(
+          "BluetoothPeripheralManager is not configured: call BluetoothPeripheralManager.configure(peripheral) at start-up",
+        );
+      }
+      BluetoothPeripheralManager._instance = new BluetoothPeripheralManager(peripheral);
+    }
+    return BluetoothPeripheralManager._instance;
+  }
+
+  /** A separate manager on `peripheral`, for tests and tools; the application uses `instance`. */
+  static create(peripheral: BlePeripheral): BluetoothPeripheralManager {
+    return new BluetoothPeripheralManager(peripheral);
+  }
+
+  /**
+   * Starts peripheral mode, or only replaces the callbacks when it already runs. An adapter that
+   * is not on ends the start quietly (logged; nothing retries). Failures after the adapter check
+   * are logged and passed on.
+   */
+  async startAdvertising(
+    name: string,
+    onDataReceived: DataReceivedCallback,
+    onCentralConnected: CentralCallback,
+    onOccupantDisconnected: CentralCallback | null = null,
+  ): Promise<void> {
+    log().debug(`启动蓝牙从设备模式: ${name}`);
+    this.onDataReceived = onDataReceived;
+    this.onCentralConnected = onCentralConnected;
+    this.onOccupantDisconnected = onOccupantDisconnected;
+    if (this.isAdvertising) {
+      log().info("蓝牙从设备模式已在运行，已刷新数据与连接回调");
+      return;
+    }
+    if (this.starting !== null) return this.starting;
+    const start = this.start(name);
+    this.starting = start;
+    try {
+      await start;
+    } finally {
+      this.starting = null;
+    }
+  }
+
+  private async start(name: string): Promise<void> {
+    try {
+      let state = await this.peripheral.adapterState();
+      log().debug(`当前蓝牙状态: ${state}`);
+      if (state === "unknown") {
+        log().debug("蓝牙状态未知，等待状态更新...");
+        try {
+          const settled = await this.waitForAdapterOn(ADAPTER_WAIT_MS);
+          log().debug(`蓝牙状态已更新: ${settled}`);
+        } catch (error) {
+          log().warning(`等待蓝牙状态超时或失败: ${errorText(error)}`);
+        }
+        state = await this.peripheral.adapterState();
+      }
+      if (state !== "on") {
+        log().warning(`蓝牙未开启，当前状态: ${state}，无法启动从设备模式`);
+        return;
+      }
+      this.subscribe();
+      await this._setupGattService();
+      await this.peripheral.startAdvertising({
+        localName: name,
+        serviceUuids: [ADVERTISED_SERVICE_UUID],
+      });
+      this.isAdvertising = true;
+      log().info(`蓝牙从设备模式已启动，设备名称: ${name}`);
+    } catch (error) {
+      log().error(`启动蓝牙从设备模式失败: ${errorText(error)}`);
+      this.isAdvertising = false;
+      await this.undoFailedStart();
+      throw error;
+    }
+  }
+
+  /** Resolves with the first "on" the adapter reports; the current state comes first. */
+  private waitForAdapterOn(ms: number): Promise<AdapterState> {
+    return new Promise<AdapterState>((resolve, reject) => {
+      let subscription: PortSubscription | null = null;
+      let done = false;
+      const finish = (outcome: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        subscription?.cancel();
+        outcome();
+      };
+      const timer = setTimeout(() => finish(() => reject(new AdapterWaitTimeoutError(ms))), ms);
+      try {
+        subscription = this.peripheral.onAdapterState((state) => {
+          if (state === "on") finish(() => resolve(state));
+        });
+        if (done) subscription.cancel();
+      } catch (error) {
+        finish(() => reject(error instanceof Error ? error : new Error(errorText(error))));
+      }
+    });
+  }
+
+  private subscribe(): void {
+    this.writeRequestSubscription = this.peripheral.onWriteRequest((request) => {
+      this.handleWriteRequest(request).catch((error: unknown) => {
+        log().error(`处理写入请求失败: ${errorText(error)}`);
+      });
+    });
+    this.readRequestSubscription = this.peripheral.onReadRequest((request) => {
+      this.handleReadRequest(request).catch((error: unknown) => {
+        log().error(`应答读取请求失败: ${errorText(error)}`);
+      });
+    });
+    this.notifyStateSubscription = this.peripheral.onNotificationState((event) => {
+      log().debug(`通知状态变化: ${event.characteristic}, 状态: ${String(event.enabled)}`);
+    });
+    this.disconnectSubscription = this.peripheral.onCentralDisconnected((centralId) => {
+      this.handleCentralDisconnected(centralId);
+    });
+  }
+
+  private cancelSubscriptions(): void {
+    for (const subscription of [
+      this.writeRequestSubscription,
+      this.readRequestSubscription,
+      this.notifyStateSubscription,
+      this.disconnectSubscription,
+    ]) {
+      subscription?.cancel();
+    }
+    this.writeRequestSubscription = null;
+    this.readRequestSubscription = null;
+    this.notifyStateSubscription = null;
+    this.disconnectSubscription = null;
+  }
+
+  // Left in place, the subscriptions of a failed start would double every write once a later
+  // start succeeds, and the service added would be served twice.
+  private async undoFailedStart(): Promise<void> {
+    this.cancelSubscriptions();
+    if (this.gattService !== null) {
+      try {
+        await this.peripheral.removeAllServices();
+      } catch (error) {
+        log().error(`移除蓝牙服务失败: ${errorText(error)}`);
+      }
+    }
+    this.gattService = null;
+    this.writeCharacteristic = null;
+    this.notifyCharacteristic = null;
+  }
+
+  async _setupGattService(): Promise<void> {
+    const write: GattServerCharacteristic = {
+      uuid: REMOTE_WRITE_CHARACTERISTIC_UUID,
+      properties: ["write", "writeWithoutResponse"],
+      permissions: ["write"],
+    };
+    const notify: GattServerCharacteristic = {
+      uuid: REMOTE_NOTIFY_CHARACTERISTIC_UUID,
+      properties: ["read", "notify"],
+      permissions: ["read"],
+    };
+    const service: GattServerService = {
+      uuid: REMOTE_SERVICE_UUID,
+      characteristics: [write, notify],
+    };
+    this.writeCharacteristic = write;
+    this.notifyCharacteristic = notify;
+    this.gattService = service;
+    await this.peripheral.addService(service);
+  }
+
+  private async handleWriteRequest(request: PeripheralWriteRequest): Promise<void> {
+    if (request.value.length === 0) {
+      // Nothing to read, but an acknowledged write left unanswered would stall the remote's
+      // whole GATT queue until its time-out.
+      await this.answerWrite(request);
+      return;
+    }
+    const writer = new RemoteCentral(request.centralId);
+    const occupant = this.connectedCentral;
+    if (occupant === null) {
+      this.connectedCentral = writer;
+      log().info(`遥控端已连接到蓝牙从设备: ${writer.uuid}`);
+      this.onCentralConnected?.(writer.uuid);
+    } else if (!occupant.equals(writer)) {
+      log().warning(
+        `检测到第二个遥控端写入，已忽略。occupied=${occupant.uuid} rejected=${writer.uuid}`,
+      );
+      // sendDataToCentral logs and swallows its own failures.
+      await this.sendDataToCentral(writer, RemoteProtocol.buildAlreadyConnectedMessage());
+      await this.answerWrite(request);
+      return;
+    }
+    const text = bytesToText(request.value);
+    log().debug(`蓝牙从设备收到写入数据: ${text}`);
+    this.handleReceivedData(text);
+    await this.answerWrite(request);
+  }
+
+  private async answerWrite(request: PeripheralWriteRequest): Promise<void> {
+    if (!request.needsResponse) return;
+    await this.peripheral.respondToWrite(request);
+  }
+
+  private async handleReadRequest(request: PeripheralReadRequest): Promise<void> {
+    log().debug(`收到读取请求: ${request.characteristic}`);
+    await this.peripheral.respondToRead(request, new Uint8Array(0));
+  }
+
+  private handleCentralDisconnected(centralId: string): void {
+    log().debug(`设备已断开蓝牙从设备连接: ${centralId}`);
+    if (this.connectedCentral?.uuid !== centralId) return;
+    this.connectedCentral = null;
+    this.onOccupantDisconnected?.(centralId);
+  }
+
+  handleReceivedData(text: string): void {
+    if (text.length === 0) {
+      log().debug("蓝牙从设备收到空数据，忽略");
+      return;
+    }
+    const callback = this.onDataReceived;
+    if (callback === null) {
+      log().warning("警告：onDataReceived 回调未设置，数据无法处理");
+      return;
+    }
+    try {
+      callback(text);
+    } catch (error) {
+      log().error(`处理接收到的数据时出错: ${errorText(error)}`);
+      log().error(`原始数据: ${text}`);
+    }
+  }
+
+  /** Notifies the occupant; logged and swallowed on every failure. */
+  async sendData(text: string): Promise<void> {
+    if (!this.canSend()) return;
+    const target = this.connectedCentral;
+    if (target === null) {
+      log().debug("没有连接的设备，无法发送数据");
+      return;
+    }
+    try {
+      await this.notify(target, text);
+    } catch (error) {
+      log().error(`蓝牙从设备发送数据失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Notifies one central, whoever occupies; logged and swallowed on every failure. */
+  async sendDataToCentral(central: RemoteCentral, text: string): Promise<void> {
+    if (!this.canSend()) return;
+    try {
+      await this.notify(central, text);
+    } catch (error) {
+      log().error(`发送数据到设备 ${central.uuid} data:${text} 失败: ${errorText(error)}`);
+    }
+  }
+
+  private canSend(): boolean {
+    if (!this.isAdvertising) {
+      log().warning("蓝牙从设备模式未启动，无法发送数据");
+      return false;
+    }
+    if (this.notifyCharacteristic === null) {
+      log().warning("读取特征值不存在，无法发送数据");
+      return false;
+    }
+    return true;
+  }
+
+  private async notify(target: RemoteCentral, text: string): Promise<void> {
+    const characteristic = (this.notifyCharacteristic as GattServerCharacteristic).uuid;
+    await this.peripheral.notify(target.uuid, characteristic, textToBytes(text));
+    log().debug(`蓝牙从设备发送数据到设备 ${target.uuid}: ${text}`);
+  }
+
+  /** "scr" with the left count as red and the right count as green. */
+  async sendScoreSync(leftCount: number, rightCount: number): Promise<void> {
+    await this.sendData(RemoteProtocol.buildScoreUpdateMessage(leftCount, rightCount));
+  }
+
+  /** "cls" to the occupant. */
+  async sendDisconnectNotice(): Promise<void> {
+    await this.sendData(RemoteProtocol.buildDisconnectNoticeMessage());
+  }
+
+  /**
+   * Ends peripheral mode: "cls" to an occupant and a short wait, then advertising, the service
+   * and the subscriptions go. Every step is tried; failures are logged, never passed on.
+   */
+  async stopAdvertising(): Promise<void> {
+    if (this.starting !== null) await this.starting.catch(() => undefined);
+    if (!this.isAdvertising) return;
+    if (this.connectedCentral !== null) {
+      // The notice cannot fail here: sendData logs and swallows its own failures.
+      await this.sendDisconnectNotice();
+      await delay(STOP_NOTICE_WAIT_MS);
+    }
+    let failed = false;
+    try {
+      await this.peripheral.stopAdvertising();
+    } catch (error) {
+      failed = true;
+      log().error(`停止蓝牙从设备模式失败: ${errorText(error)}`);
+    }
+    // A facility that failed to stop must still no longer reach a closed controller.
+    this.cancelSubscriptions();
+    try {
+      await this.peripheral.removeAllServices();
+    } catch (error) {
+      failed = true;
+      log().error(`停止蓝牙从设备模式失败: ${errorText(error)}`);
+    }
+    this.gattService = null;
+    this.connectedCentral = null;
+    this.writeCharacteristic = null;
+    this.notifyCharacteristic = null;
+    this.isAdvertising = false;
+    if (!failed) log().info("蓝牙从设备模式已停止");
+  }
+}
