@@ -5,6 +5,7 @@ import { MyApp } from "./MyApp";
 import { Global } from "./Global";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
+import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
 import { loadAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { AppLogger } from "./log/AppLogger";
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   ToastUtils.configure(platform.nativeToast);
   FlavorConstants.configure(platform.methodChannel);
   MultiBluetoothService.configure(platform.bleCentral);
+  BluetoothPeripheralManager.configure(platform.blePeripheral);
   QrScannerPage.configure({ camera: platform.qrCamera, haptics: platform.haptics });
 
   const { initialLocale } = await runStartup(platform);

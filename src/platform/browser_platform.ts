@@ -4,12 +4,14 @@ import type { Platform } from "./platform";
 import type { FileSystem } from "./ports";
 import { MemoryFileSystem } from "./sim/MemoryFileSystem";
 import { SimBleCentral } from "./sim/SimBleCentral";
+import { SimBlePeripheral } from "./sim/SimBlePeripheral";
 import { SimMethodChannel } from "./sim/SimMethodChannel";
 import { SimPermissions } from "./sim/SimPermissions";
 import { LocalStoragePreferences } from "./web/LocalStoragePreferences";
 import { OpfsFileSystem } from "./web/OpfsFileSystem";
 import { WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
 import { WebBleCentral } from "./web/WebBleCentral";
+import { WebBlePeripheral } from "./web/WebBlePeripheral";
 import { WebDeviceInformation } from "./web/WebDeviceInformation";
 import { WebHaptics } from "./web/WebHaptics";
 import { WebKeepAwake } from "./web/WebKeepAwake";
@@ -17,6 +19,8 @@ import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
 import { WebQrCameraScanner } from "./web/WebQrCameraScanner";
 import { WebSystemUi } from "./web/WebSystemUi";
+import { RadioBridge } from "../sim/RadioBridge";
+import { SimPhonePeripheral } from "../sim/SimPhonePeripheral";
 import { SimRadio } from "../sim/SimRadio";
 import { VirtualScoringDevice } from "../sim/VirtualScoringDevice";
 
@@ -25,7 +29,13 @@ export interface SimWorld {
   radio: SimRadio;
   red: VirtualScoringDevice;
   green: VirtualScoringDevice;
+  /** This phone's GATT server on the air, for referee mode's remote control. */
+  peripheral: SimBlePeripheral;
+  /** Joins the radios of the tabs of this browser, so one tab can be the remote of another. */
+  bridge: RadioBridge | null;
 }
+
+export const SIM_RADIO_CHANNEL = "fencing-sim-radio";
 
 export const SIM_RED_DEVICE_NAME = "QNTR-1A2B3C";
 export const SIM_GREEN_DEVICE_NAME = "QNTR-4D5E6F";
@@ -44,7 +54,16 @@ export function createSimWorld(): SimWorld {
   const green = new VirtualScoringDevice(radio, { name: SIM_GREEN_DEVICE_NAME, rssi: -52 });
   red.powerOn();
   green.powerOn();
-  return { radio, red, green };
+  const peripheral = new SimBlePeripheral(radio);
+  // Only phones cross between tabs: every tab has its own two scoring devices, with the same
+  // names, and a central must not see each of them twice.
+  const bridge =
+    typeof BroadcastChannel === "function"
+      ? new RadioBridge(radio, new BroadcastChannel(SIM_RADIO_CHANNEL), {
+          exports: (handle) => handle.peripheral instanceof SimPhonePeripheral,
+        })
+      : null;
+  return { radio, red, green, peripheral, bridge };
 }
 
 export function createBrowserPlatform(
@@ -76,6 +95,7 @@ export function createBrowserPlatform(
     bleCentral: world
       ? new SimBleCentral(world.radio)
       : new WebBleCentral(navigator.bluetooth, { gestures: document }),
+    blePeripheral: world ? world.peripheral : new WebBlePeripheral(),
     // Browsers grant Bluetooth per chooser, not through runtime permissions.
     permissions: new SimPermissions(),
     qrCamera: new WebQrCameraScanner(),

@@ -3,6 +3,10 @@ import { App } from "@capacitor/app";
 import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
 import type { Platform } from "./platform";
 import { CapacitorBleCentral } from "./capacitor/CapacitorBleCentral";
+import {
+  CapacitorBlePeripheral,
+  type CordovaBluetoothLePeripheral,
+} from "./capacitor/CapacitorBlePeripheral";
 import { type BlePermissionCheck, CapacitorBleSession } from "./capacitor/CapacitorBleSession";
 import { CapacitorDeviceInformation } from "./capacitor/CapacitorDeviceInformation";
 import { CapacitorFileSystem } from "./capacitor/CapacitorFileSystem";
@@ -43,6 +47,9 @@ export function createCapacitorPlatform(): Platform {
     }),
     haptics: new CapacitorHaptics(),
     bleCentral: new CapacitorBleCentral(session),
+    blePeripheral: new CapacitorBlePeripheral(
+      () => (window as unknown as { bluetoothle?: CordovaBluetoothLePeripheral }).bluetoothle,
+    ),
     permissions: new CapacitorPermissions(session, advertise),
     qrCamera: new CapacitorQrCameraScanner(),
     subscribeBackButton: (handler) => {

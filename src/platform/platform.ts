@@ -2,6 +2,7 @@
 import type {
   AudioPlayerFactory,
   BleCentral,
+  BlePeripheral,
   DeviceInformation,
   FileSystem,
   Haptics,
@@ -30,6 +31,8 @@ export interface Platform {
   audio: AudioPlayerFactory;
   haptics: Haptics;
   bleCentral: BleCentral;
+  /** The referee phone's GATT server, which a remote phone joins. */
+  blePeripheral: BlePeripheral;
   permissions: Permissions;
   qrCamera: QrCameraScanner;
   /** Registers the system back action (Android's back button); the result unregisters it. */
