@@ -1,5 +1,6 @@
 // Serves the production build (dist/) on 127.0.0.1 for the browser tests, together with the
 // service stand-ins, and hands the addresses to the tests.
+import { randomBytes } from "node:crypto";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { settingFor, startStandIns } from "../scripts/stand_ins";
@@ -8,14 +9,24 @@ declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     standInUrls: Record<string, string>;
+    /** Root address of the manual site stand-in, ending in "/". */
+    manualSiteUrl: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const standIns = await startStandIns({ logPort: 0 });
+  // A salt made for this run, shared by the update-service stand-in and the application.
+  process.env.OTA_TOKEN_SALT = randomBytes(14).toString("hex");
+  const standIns = await startStandIns({
+    logPort: 0,
+    updatePort: 0,
+    manualPort: 0,
+    salt: process.env.OTA_TOKEN_SALT,
+  });
   // The preview server answers app-config.json from this environment.
   for (const [name, url] of Object.entries(standIns.urls)) process.env[settingFor(name)] = url;
   project.provide("standInUrls", standIns.urls);
+  project.provide("manualSiteUrl", standIns.urls.manual ?? "");
   const server = await preview({
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
     logLevel: "warn",

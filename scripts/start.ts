@@ -7,10 +7,13 @@ import { settingFor, startStandIns } from "./stand_ins";
 
 // A salt made for this run only: the update-service stand-in and the application share it
 // through the environment, and it is never written to the repository.
-process.env.OTA_TOKEN_SALT ??= randomBytes(16).toString("hex");
+process.env.OTA_TOKEN_SALT ??= randomBytes(14).toString("hex");
 
 const standIns = await startStandIns({
   logPort: Number(process.env.LOG_SERVICE_PORT ?? DEFAULT_PORTS.log),
+  updatePort: Number(process.env.UPDATE_SERVICE_PORT ?? DEFAULT_PORTS.update),
+  manualPort: Number(process.env.MANUAL_SITE_PORT ?? DEFAULT_PORTS.manual),
+  salt: process.env.OTA_TOKEN_SALT,
 });
 for (const [name, url] of Object.entries(standIns.urls)) {
   process.env[settingFor(name)] ??= url;

@@ -6,10 +6,13 @@ import { Global } from "./Global";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
-import { loadAppConfig } from "./constants/app_config";
+import { type AppConfig, loadAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { AppLogger } from "./log/AppLogger";
+import { OtaRepository } from "./ota/OtaRepository";
 import { homePageRoute } from "./page/home/HomePage";
+import { manualPageRoute } from "./page/web/user_manual_route";
+import { UserManualRepository } from "./repositories/UserManualRepository";
 import { DEVICE_NAME_DEMO_ROUTE, deviceNameDemoRoute } from "./page/qr/DeviceNameDemoPage";
 import { QrScannerPage } from "./page/qr/QrScannerPage";
 import { selectPlatform } from "./platform/select";
@@ -34,10 +37,12 @@ async function main(): Promise<void> {
   QrScannerPage.configure({ camera: platform.qrCamera, haptics: platform.haptics });
 
   const { initialLocale } = await runStartup(platform);
+  const config = await readAppConfig();
   try {
-    await loadAppConfig(fetch, "./app-config.json");
+    OtaRepository.configure({ baseUrl: config.updateServiceBaseUrl, salt: config.otaTokenSalt });
   } catch (error) {
-    AppLogger.instance.error(`读取服务配置失败: ${String(error)}`);
+    // The error text never holds the salt.
+    AppLogger.instance.error(`升级服务配置无效: ${String(error)}`);
   }
 
   const routes = new Map<string, RouteFactory>();
@@ -48,6 +53,17 @@ async function main(): Promise<void> {
     attachBackButton(navigator, platform.subscribeBackButton, platform.leaveApp ?? undefined);
   }
   void navigator.push(homePageRoute(navigator, [...routes.keys()]));
+  // Until the My page opens it, the manual is reached with "?open=manual".
+  if (new URLSearchParams(window.location.search).get("open") === "manual") {
+    try {
+      const repository = new UserManualRepository({ baseUrl: config.manualSiteBaseUrl });
+      void navigator.push(
+        manualPageRoute({ navigator, repository, isZh: initialLocale.languageCode === "zh" }),
+      );
+    } catch (error) {
+      AppLogger.instance.error(`用户手册地址无效: ${String(error)}`);
+    }
+  }
 
   const registry = new ControllerRegistry();
   const rootElement = document.getElementById("root");
@@ -57,6 +73,21 @@ async function main(): Promise<void> {
       <MyApp navigator={navigator} registry={registry} initialLocale={initialLocale} />
     </StrictMode>,
   );
+}
+
+/** The deployment settings; without them the services answer with their own failures. */
+async function readAppConfig(): Promise<AppConfig> {
+  try {
+    return await loadAppConfig(fetch, "./app-config.json");
+  } catch (error) {
+    AppLogger.instance.error(`读取服务配置失败: ${String(error)}`);
+    return {
+      updateServiceBaseUrl: "",
+      logServiceBaseUrl: "",
+      manualSiteBaseUrl: "",
+      otaTokenSalt: "",
+    };
+  }
 }
 
 void main();

@@ -18,6 +18,7 @@ import { WebKeepAwake } from "./web/WebKeepAwake";
 import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
 import { WebQrCameraScanner } from "./web/WebQrCameraScanner";
+import { WebShareSheet } from "./web/WebShareSheet";
 import { WebSystemUi } from "./web/WebSystemUi";
 import { RadioBridge } from "../sim/RadioBridge";
 import { SimPhonePeripheral } from "../sim/SimPhonePeripheral";
@@ -71,10 +72,11 @@ export function createBrowserPlatform(
   version: { version: string; buildNumber: string },
 ): { platform: Platform; world: SimWorld | null } {
   const world = target === "sim" ? createSimWorld() : null;
+  const fileSystem = browserFileSystem();
   const platform: Platform = {
     target,
     preferences: new LocalStoragePreferences(),
-    fileSystem: browserFileSystem(),
+    fileSystem,
     deviceInformation: new WebDeviceInformation(),
     packageInformation: new WebPackageInformation({
       appName: document.title,
@@ -99,6 +101,7 @@ export function createBrowserPlatform(
     // Browsers grant Bluetooth per chooser, not through runtime permissions.
     permissions: new SimPermissions(),
     qrCamera: new WebQrCameraScanner(),
+    shareSheet: new WebShareSheet({ fileSystem }),
     subscribeBackButton: null,
     leaveApp: null,
   };

@@ -18,6 +18,7 @@ import { CapacitorPackageInformation } from "./capacitor/CapacitorPackageInforma
 import { CapacitorPermissions } from "./capacitor/CapacitorPermissions";
 import { CapacitorPreferences } from "./capacitor/CapacitorPreferences";
 import { CapacitorQrCameraScanner } from "./capacitor/CapacitorQrCameraScanner";
+import { CapacitorShareSheet } from "./capacitor/CapacitorShareSheet";
 import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
 import {
   type CordovaBluetoothLe,
@@ -52,6 +53,7 @@ export function createCapacitorPlatform(): Platform {
     ),
     permissions: new CapacitorPermissions(session, advertise),
     qrCamera: new CapacitorQrCameraScanner(),
+    shareSheet: new CapacitorShareSheet(),
     subscribeBackButton: (handler) => {
       const listener = App.addListener("backButton", handler);
       return () => {

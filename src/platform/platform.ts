@@ -13,6 +13,7 @@ import type {
   Permissions,
   Preferences,
   QrCameraScanner,
+  ShareSheet,
   SystemUi,
 } from "./ports";
 
@@ -35,6 +36,7 @@ export interface Platform {
   blePeripheral: BlePeripheral;
   permissions: Permissions;
   qrCamera: QrCameraScanner;
+  shareSheet: ShareSheet;
   /** Registers the system back action (Android's back button); the result unregisters it. */
   subscribeBackButton: ((handler: () => void) => () => void) | null;
   /** Leaves the application from its root screen, where the platform allows it. */
