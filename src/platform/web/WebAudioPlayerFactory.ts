@@ -19,9 +19,7 @@ export interface WebAudioContext {
   createBufferSource(): WebAudioSource;
 }
 
-export type SoundFetch = (
-  url: string,
-) => Promise<{
+export type SoundFetch = (url: string) => Promise<{
   readonly ok: boolean;
   readonly status: number;
   arrayBuffer(): Promise<ArrayBuffer>;
