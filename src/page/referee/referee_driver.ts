@@ -11,18 +11,29 @@
 //
 // Everything goes through public interfaces: the controller's methods, the navigator's routes
 // (dialogs are answered by name) and the simulated world. It needs vitest's fake timers.
+//
+// The referee phone's own GATT server (for a remote phone) always starts. By default it is on
+// an air of its own, so the scoring devices' radio holds the two devices only; with
+// `refereePhoneOnRadio` it shares their radio, where a remote phone can join it.
 import { vi } from "vitest";
 import { MultiBluetoothService } from "../../ble/BleManager";
 import { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
 import { BluetoothPermissionService } from "../../ble/BluetoothPermissionService";
+import { BluetoothPeripheralManager } from "../../ble/BluetoothPeripheralManager";
 import type { BluetoothStatus } from "../../ble/BluetoothStatus";
 import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
 import { FencingType } from "../../model/FencingType";
 import type { ScoreEvent } from "../../model/ScoreEvent";
-import type { Permission, PermissionStatus } from "../../platform/ports";
+import type {
+  AdapterState,
+  DeviceInformation,
+  Permission,
+  PermissionStatus,
+} from "../../platform/ports";
 import { MemoryPreferences } from "../../platform/sim/MemoryPreferences";
 import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
 import { SimBleCentral } from "../../platform/sim/SimBleCentral";
+import { SimBlePeripheral } from "../../platform/sim/SimBlePeripheral";
 import { SimDeviceInformation } from "../../platform/sim/SimDeviceInformation";
 import { SimNativeToast } from "../../platform/sim/SimNativeToast";
 import { SimPermissions } from "../../platform/sim/SimPermissions";
@@ -41,6 +52,8 @@ import { RefereeModeController } from "./referee_mode_controller";
 export const RED_DEVICE_NAME = "QNTR-1A2B3C";
 export const GREEN_DEVICE_NAME = "QNTR-4D5E6F";
 export const REFEREE_ROUTE = "/referee";
+/** The referee phone's model unless a test gives another; it names the advertised phone. */
+export const REFEREE_PHONE_MODEL = "SM-S911B";
 const MODE_SELECT_ROUTE = "/mode_select";
 const WEAPON_KEY = "selected_fencing_type";
 
@@ -65,6 +78,14 @@ export interface RefereeDriverOptions {
   weapon?: FencingType;
   /** The phone's answers to the Bluetooth permission request; default all granted. */
   permissions?: Partial<Record<Permission, PermissionStatus>>;
+  /** The referee phone's model; default `REFEREE_PHONE_MODEL`. */
+  model?: string;
+  /** Put the referee phone's GATT server on the devices' radio, where remotes can reach it. */
+  refereePhoneOnRadio?: boolean;
+  /** The referee phone's adapter as its GATT server sees it at start; default "on". */
+  peripheralAdapterState?: AdapterState;
+  /** Where the phone's model comes from; a simulated phone of `model` unless given. */
+  deviceInformation?: DeviceInformation;
 }
 
 export interface ShownToast {
@@ -100,6 +121,9 @@ export class RefereeDriver {
     readonly context: MutableScreenContext,
     readonly registry: ControllerRegistry,
     readonly controller: RefereeModeController,
+    /** The referee phone's GATT server. */
+    readonly peripheral: SimBlePeripheral,
+    readonly peripheralManager: BluetoothPeripheralManager,
   ) {
     controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.red.push(status));
     controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.green.push(status));
@@ -137,6 +161,11 @@ export class RefereeDriver {
       fetch: () => Promise.resolve(new Response("", { status: 200 })),
     });
     const audio = new RecordingAudioPlayerFactory();
+    const peripheral = new SimBlePeripheral(
+      options.refereePhoneOnRadio === true ? radio : new SimRadio(),
+      { adapterState: options.peripheralAdapterState },
+    );
+    const peripheralManager = BluetoothPeripheralManager.create(peripheral);
     const nativeToast = new SimNativeToast();
     const toasts = new ToastService();
     toasts.configure(nativeToast);
@@ -156,6 +185,10 @@ export class RefereeDriver {
       audio,
       permissionPrompt,
       toasts,
+      peripheralManager,
+      deviceInformation:
+        options.deviceInformation ??
+        new SimDeviceInformation({ model: options.model ?? REFEREE_PHONE_MODEL }),
     });
     // What the referee screen does when it is created.
     const registry = new ControllerRegistry();
@@ -173,6 +206,8 @@ export class RefereeDriver {
       context,
       registry,
       controller,
+      peripheral,
+      peripheralManager,
     );
   }
 
@@ -304,11 +339,7 @@ export class RefereeDriver {
 
   /** The toasts shown so far, in order. */
   toasts(): ShownToast[] {
-    return this.nativeToast.events.flatMap((event) =>
-      event.kind === "show"
-        ? [{ type: toastType(event.backgroundArgb), message: event.message }]
-        : [],
-    );
+    return shownToasts(this.nativeToast);
   }
 
   /** The sounds played so far, in order. */
@@ -365,6 +396,15 @@ export class RefereeDriver {
     }
     return top;
   }
+}
+
+/** The toasts a phone showed so far, in order, with their kind told by their colour. */
+export function shownToasts(nativeToast: SimNativeToast): ShownToast[] {
+  return nativeToast.events.flatMap((event) =>
+    event.kind === "show"
+      ? [{ type: toastType(event.backgroundArgb), message: event.message }]
+      : [],
+  );
 }
 
 function toastType(backgroundArgb: number): ToastType {

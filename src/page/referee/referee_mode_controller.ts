@@ -1,11 +1,14 @@
 // Referee mode for as long as the referee screen is open: the two scoring devices' links and
 // their shown state, the two-stage connection, the clock sync of both devices, the weapon
 // switch (which reconnects connected devices), thresholds, score reset and connection sounds.
+// It also serves the remote phone: the referee phone's GATT server is started with the
+// controller, a remote's messages become score events, and every score change is synced back.
 import type { MultiBluetoothService } from "../../ble/BleManager";
 import { BleUtils } from "../../ble/BleUtils";
 import type { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
+import type { BluetoothPeripheralManager } from "../../ble/BluetoothPeripheralManager";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
-import type { Fence } from "../../ble/Fence";
+import { Fence } from "../../ble/Fence";
 import { DeviceManager } from "../../device/DeviceManager";
 import { ScoreEventBus } from "../../event/ScoreEventBus";
 import { tr } from "../../l10n/tr";
@@ -14,16 +17,18 @@ import type { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
 import { DeviceInfo } from "../../model/DeviceInfo";
 import type { FencingType } from "../../model/FencingType";
 import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
-import type { AudioPlayer, AudioPlayerFactory } from "../../platform/ports";
+import type { AudioPlayer, AudioPlayerFactory, DeviceInformation } from "../../platform/ports";
 import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
-import { Completer, type Stream, type Subscription } from "../../toolkit/streams";
+import { BroadcastStream, Completer, type Stream, type Subscription } from "../../toolkit/streams";
 import { FencingTypePreferences } from "../../utils/FencingTypePreferences";
+import { RemoteProtocol } from "../../utils/remote_protocol";
 import type { ToastService } from "../../utils/ToastUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
+import { QrCodeDialog } from "../../widget/QrCodeDialog";
 
 export const CONNECTED_SOUND = "sounds/con.wav";
 export const FAILED_SOUND = "sounds/wrong.wav";
@@ -41,6 +46,9 @@ export const WEAPON_SWITCH_WAIT_MS = 300;
 /** How long a device has to answer a state query before its record is read. */
 export const QUERY_ANSWER_WAIT_MS = 500;
 
+/** The referee phone advertises itself as this followed by the phone's model. */
+export const PERIPHERAL_NAME_PREFIX = "Fencing_";
+
 export type Toasts = Pick<ToastService, "showInfo" | "showError">;
 export type PermissionPrompt = Pick<BluetoothPermissionPrompt, "ensureBluetoothPermissionOrPrompt">;
 
@@ -52,6 +60,10 @@ export interface RefereeModeControllerOptions {
   audio: AudioPlayerFactory;
   permissionPrompt: PermissionPrompt;
   toasts: Toasts;
+  /** The referee phone's GATT server, shared by the whole process. */
+  peripheralManager: BluetoothPeripheralManager;
+  /** Gives the phone's model, which names the advertised referee phone. */
+  deviceInformation: DeviceInformation;
 }
 
 /** A connection attempt that ended without a connected device; the message is shown as is. */
@@ -120,6 +132,16 @@ export class RefereeModeController extends Controller {
   readonly rightDeviceStatus = new Rx<BluetoothStatus>(BluetoothStatus.unknown);
   /** A remote phone occupies the referee phone. */
   readonly isRemoteConnected = new Rx<boolean>(false);
+  /** The occupying remote's identifier, empty while none. */
+  readonly remoteControllerId = new Rx<string>("");
+  /** The advertised name ("Fencing_" + model), also the QR code's text; set at start. */
+  peripheralName = "";
+  private _peripheralManager: BluetoothPeripheralManager | null = null;
+  private readonly _remoteConnectedStream = new BroadcastStream<string>();
+  // The start runs unawaited from onInit; the end waits for it, so that a peripheral started
+  // late is still stopped, and a start that has not reached the manager yet does not.
+  private _peripheralStart: Promise<void> | null = null;
+  private _closing = false;
 
   private _leftSilentDisconnect = false;
   private _rightSilentDisconnect = false;
@@ -147,7 +169,7 @@ export class RefereeModeController extends Controller {
 
   override onInit(): void {
     this.ensureDeviceNotifiers();
-    void this._initBluetoothPeripheral();
+    this._peripheralStart = this._initBluetoothPeripheral();
   }
 
   /** Called by the referee screen right after registering the controller. */
@@ -735,6 +757,188 @@ export class RefereeModeController extends Controller {
     this._sendScoreSync();
   }
 
+  // ---- the remote phone ----
+
+  /** One event, the remote's identifier, each time a remote phone becomes the occupant. */
+  get remoteConnectedStream(): Stream<string> {
+    return this._remoteConnectedStream;
+  }
+
+  /**
+   * Starts the referee phone's GATT server. A failure leaves referee mode working without a
+   * remote phone; it is logged and not passed on.
+   */
+  private async _initBluetoothPeripheral(): Promise<void> {
+    try {
+      const { model } = await this.options.deviceInformation.read();
+      this.peripheralName = PERIPHERAL_NAME_PREFIX + model;
+      log().info(`设备型号: ${model}`);
+      if (this._closing) return;
+      const manager = this.options.peripheralManager;
+      this._peripheralManager = manager;
+      await manager.startAdvertising(
+        this.peripheralName,
+        (text) => this._handlePeripheralData(text),
+        (id) => this._onRemoteControllerConnected(id),
+        (id) => this._onRemoteControllerLinkLost(id),
+      );
+      log().info("蓝牙从设备模式初始化完成");
+    } catch (error) {
+      log().error(`初始化蓝牙从设备模式失败: ${String(error)}`);
+    }
+  }
+
+  private async _stopBluetoothPeripheral(): Promise<void> {
+    this._closing = true;
+    if (this._peripheralStart !== null) await this._peripheralStart;
+    // A controller whose start never reached the manager has nothing to stop.
+    if (this._peripheralManager !== null) await this._peripheralManager.stopAdvertising();
+    this._remoteConnectedStream.close();
+  }
+
+  private _onRemoteControllerConnected(id: string): void {
+    log().info(`设备已连接到蓝牙从设备: ${id}`);
+    this.isRemoteConnected.value = true;
+    this.remoteControllerId.value = id;
+    if (!this._remoteConnectedStream.isClosed) this._remoteConnectedStream.add(id);
+  }
+
+  /**
+   * The occupant's link went down without "rdc" (out of range, its application closed). The
+   * manager has already freed the occupancy, so any phone may join now.
+   */
+  private _onRemoteControllerLinkLost(id: string): void {
+    // The manager has logged the drop ("设备已断开蓝牙从设备连接: " + id) for every central.
+    if (this.remoteControllerId.value === id) this.remoteControllerId.value = "";
+    this.isRemoteConnected.value = false;
+  }
+
+  /** Every decoded write of the occupying remote. */
+  private _handlePeripheralData(text: string): void {
+    log().debug(`蓝牙从设备收到数据: ${text}`);
+    try {
+      const fence = Fence.parse(text);
+      switch (fence.cmd) {
+        case "que":
+          log().debug("收到状态查询命令，发送当前得分状态");
+          this._sendScoreSync();
+          return;
+        case "ctl":
+          this._handleRemoteScoreControl(fence.payload ?? "");
+          return;
+        case "res":
+          this.resetScore();
+          return;
+        case "rdc":
+          this._handleRemoteControllerDisconnected();
+          return;
+      }
+    } catch (error) {
+      log().error(`处理从设备数据失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * A point change from the remote becomes a score event of origin 1. It is never answered
+   * directly: the score cards apply the event and report the counts, which are then synced.
+   */
+  private _handleRemoteScoreControl(payload: string): void {
+    log().debug(`收到遥控模式得分控制: ${payload}`);
+    try {
+      const control = RemoteProtocol.parseScoreControl(payload);
+      if (control === null) {
+        log().error("解析得分控制消息失败");
+        return;
+      }
+      const action = control.get("action");
+      const side = control.get("side");
+      if (action === undefined || side === undefined) {
+        log().error("得分控制消息格式错误");
+        return;
+      }
+      const sideWord = side === "RED" ? "红方" : "绿方";
+      switch (action) {
+        case "INC":
+          log().debug(`遥控模式：${sideWord}加分`);
+          this.emitRemoteEvent(side, ScoreEventType.leftIncrement, ScoreEventType.rightIncrement);
+          return;
+        case "DEC":
+          log().debug(`遥控模式：${sideWord}减分`);
+          this.emitRemoteEvent(side, ScoreEventType.leftDecrement, ScoreEventType.rightDecrement);
+          return;
+        case "RESET":
+          this.resetScore();
+          log().debug("遥控模式：重置得分");
+          return;
+      }
+    } catch (error) {
+      log().error(`处理得分控制消息失败: ${String(error)}`);
+    }
+  }
+
+  /** Sides are compared exactly: "RED" is left, "GREEN" is right, anything else is neither. */
+  private emitRemoteEvent(side: string, left: ScoreEventType, right: ScoreEventType): void {
+    if (side === "RED") this.scoreEventBus.emit(new ScoreEvent(left, 1));
+    else if (side === "GREEN") this.scoreEventBus.emit(new ScoreEvent(right, 1));
+  }
+
+  /** Both snapshot counts to the remote; each sync carries absolute counts, so none is awaited. */
+  private _sendScoreSync(): void {
+    const manager = this._peripheralManager;
+    if (manager === null || !manager.isAdvertising) return;
+    const left = this.leftScoreSnapshot;
+    const right = this.rightScoreSnapshot;
+    void manager.sendScoreSync(left, right);
+    log().debug(`发送得分同步: 左方=${left}, 右方=${right}`);
+  }
+
+  /** After "rdc": the remote leaves by itself and drops its link next. */
+  private _handleRemoteControllerDisconnected(): void {
+    this.releaseOccupancy();
+    log().debug("遥控端已主动断开，已清空占用状态");
+  }
+
+  /**
+   * The referee's release of the remote: "cls" tells it to drop its link. The referee phone
+   * keeps advertising, and the next remote that writes becomes the occupant.
+   */
+  async disconnectRemoteController(): Promise<void> {
+    const manager = this._peripheralManager;
+    if (manager !== null) {
+      try {
+        await manager.sendDisconnectNotice();
+      } catch (error) {
+        log().error(`发送断开遥控控制消息失败: ${String(error)}`);
+      }
+    }
+    this.releaseOccupancy();
+  }
+
+  private releaseOccupancy(): void {
+    if (this._peripheralManager !== null) this._peripheralManager.connectedCentral = null;
+    this.remoteControllerId.value = "";
+    this.isRemoteConnected.value = false;
+  }
+
+  /**
+   * The referee screen's QR action: shows the advertised name as a QR code, and closes it by
+   * itself as soon as a remote phone joins. Completes when the dialog has closed either way.
+   */
+  async _showQrCodeDialogAndDismissWhenRemoteConnected(
+    context: ScreenContext,
+    name: string = this.peripheralName,
+  ): Promise<void> {
+    const subscription = this.remoteConnectedStream.listen((id) => {
+      log().info(`检测到遥控模式已连接，关闭二维码弹框: ${id}`);
+      closeDialog(context, QrCodeDialog.routeName);
+    });
+    try {
+      await QrCodeDialog.show(context, name, tr("referee_qr_hint"), tr("referee_qr_title"));
+    } finally {
+      subscription.cancel();
+    }
+  }
+
   // ---- sounds ----
 
   /** The player is stopped first; playing is not waited for. */
@@ -748,24 +952,8 @@ export class RefereeModeController extends Controller {
       });
   }
 
-  // ---- hooks of the remote peripheral, the firmware upgrade and the device dialogs ----
+  // ---- hooks of the firmware upgrade and the device dialogs ----
   // Each one says in the log that its feature is not wired in yet, and does nothing else.
-
-  private async _initBluetoothPeripheral(): Promise<void> {
-    log().debug("🟡 远程控制功能尚未接入，跳过蓝牙从设备启动");
-  }
-
-  private async _stopBluetoothPeripheral(): Promise<void> {
-    log().debug("🟡 远程控制功能尚未接入，无需停止蓝牙从设备广播");
-  }
-
-  private _sendScoreSync(): void {
-    log().debug("🟡 远程控制功能尚未接入，跳过得分同步");
-  }
-
-  async disconnectRemoteController(): Promise<void> {
-    log().debug("🟡 远程控制功能尚未接入，没有可断开的遥控端");
-  }
 
   private _setupUpgradeListeners(): void {
     log().debug("🟡 固件升级功能尚未接入，跳过升级监听");

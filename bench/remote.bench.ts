@@ -1,0 +1,150 @@
+// A remote point, phone to phone, on a zero-latency simulated radio with the application log
+// on (in-memory file system, console silenced): a "+1" on the remote controller writes "ctl",
+// the referee controller turns it into a score event, the score cards apply it and report the
+// counts, the referee phone notifies "scr", and the remote controller shows the new count.
+// - remote_round_trip_p50_ms: the median time of one such round trip, one at a time;
+// - remote_round_trips_per_s: round trips completed per second over the same runs.
+import { MultiBluetoothService } from "../src/ble/BleManager";
+import { BluetoothPeripheralManager } from "../src/ble/BluetoothPeripheralManager";
+import { BluetoothPermissionPrompt } from "../src/ble/BluetoothPermissionPrompt";
+import { BluetoothPermissionService } from "../src/ble/BluetoothPermissionService";
+import { BluetoothStatus } from "../src/ble/BluetoothStatus";
+import { AppLogger, type LogConsole } from "../src/log/AppLogger";
+import { DeviceLogSubmitter } from "../src/log/DeviceLogSubmitter";
+import { RefereeModeController } from "../src/page/referee/referee_mode_controller";
+import { RemoteModeController } from "../src/page/remote/remote_mode_controller";
+import { MemoryFileSystem } from "../src/platform/sim/MemoryFileSystem";
+import { RecordingAudioPlayerFactory } from "../src/platform/sim/RecordingAudioPlayerFactory";
+import { SimBleCentral } from "../src/platform/sim/SimBleCentral";
+import { SimBlePeripheral } from "../src/platform/sim/SimBlePeripheral";
+import { SimDeviceInformation } from "../src/platform/sim/SimDeviceInformation";
+import { SimNativeToast } from "../src/platform/sim/SimNativeToast";
+import { SimPermissions } from "../src/platform/sim/SimPermissions";
+import { SimRadio } from "../src/sim/SimRadio";
+import { ControllerRegistry } from "../src/toolkit/ControllerRegistry";
+import { ToastService } from "../src/utils/ToastUtils";
+import { DeviceCardsState } from "../src/widget/score_card/DeviceCardsState";
+import { percentile } from "./measure";
+
+const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
+
+const ROUND_TRIPS = 1_000;
+const RUNS = 5;
+
+export async function run(): Promise<Record<string, number>> {
+  const fileSystem = new MemoryFileSystem();
+  await AppLogger.initialize(fileSystem, { console: quiet });
+  // The log is process-wide: when another bench set it up first, its blocks go to that
+  // bench's file system and are not ours to delete.
+  const logDirectory = `${await fileSystem.documentsDirectory()}/logs`;
+  const ownsLog = await fileSystem.exists(logDirectory);
+  const forgetLog = async (): Promise<void> => {
+    await AppLogger.flush();
+    if (!ownsLog) return;
+    for (const entry of await fileSystem.list(logDirectory)) await fileSystem.delete(entry.path);
+  };
+
+  const radio = new SimRadio({
+    latency: { connectMs: 0, gattMs: 0, writeMs: 0, notifyMs: 0, advertisingIntervalMs: 0 },
+  });
+  const audio = new RecordingAudioPlayerFactory();
+  const toasts = new ToastService();
+  toasts.configure(new SimNativeToast());
+  const logSubmitter = (): DeviceLogSubmitter =>
+    new DeviceLogSubmitter({
+      baseUrl: "http://127.0.0.1:9",
+      deviceInformation: new SimDeviceInformation(),
+      fetch: () => Promise.resolve(new Response("", { status: 200 })),
+    });
+  const phone = (): { service: MultiBluetoothService; prompt: BluetoothPermissionPrompt } => {
+    const permissions = new SimPermissions();
+    return {
+      service: MultiBluetoothService.create(new SimBleCentral(radio, { permissions })),
+      prompt: new BluetoothPermissionPrompt(new BluetoothPermissionService(permissions), () =>
+        Promise.resolve(false),
+      ),
+    };
+  };
+
+  const refereePhone = phone();
+  const manager = BluetoothPeripheralManager.create(new SimBlePeripheral(radio));
+  const referee = new RefereeModeController({
+    bluetoothService: refereePhone.service,
+    logSubmitter: logSubmitter(),
+    audio,
+    permissionPrompt: refereePhone.prompt,
+    toasts,
+    peripheralManager: manager,
+    deviceInformation: new SimDeviceInformation({ model: "BENCH-1" }),
+  });
+  const refereeRegistry = new ControllerRegistry();
+  refereeRegistry.put(referee);
+  await refereeRegistry.initialized(RefereeModeController);
+  const cards = new DeviceCardsState({
+    scoreEventStream: referee.scoreEventStream,
+    onScoreChanged: (left, right) => referee.updateScoreSnapshot(left, right),
+    audio,
+  });
+  cards.show();
+  for (let i = 0; i < 100 && !manager.isAdvertising; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  if (!manager.isAdvertising) throw new Error("the bench referee phone did not start advertising");
+
+  const remotePhone = phone();
+  const remote = new RemoteModeController({
+    bluetoothService: remotePhone.service,
+    logSubmitter: logSubmitter(),
+    audio,
+    permissionPrompt: remotePhone.prompt,
+    toasts,
+  });
+  const remoteRegistry = new ControllerRegistry();
+  remoteRegistry.put(remote);
+  await remoteRegistry.initialized(RemoteModeController);
+  // The connection service scans for 3 s of real time before it connects. The pairing
+  // dialogs are the screen's; the link is what is measured.
+  await remote.bluetooth.connect(referee.peripheralName, { serviceName: "ff99" });
+  if (remote.bluetooth.status !== BluetoothStatus.connected) {
+    throw new Error(`the bench remote did not connect: ${remote.bluetooth.status}`);
+  }
+  while (!remote.isConnected.value || !referee.isRemoteConnected.value) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+
+  const oneRoundTrip = (): Promise<number> =>
+    new Promise((resolve) => {
+      const start = performance.now();
+      const stop = remote.redScore.subscribe(() => {
+        stop();
+        resolve(performance.now() - start);
+      });
+      remote.incrementRedScore();
+    });
+
+  const times: number[] = [];
+  const rates: number[] = [];
+  const runOnce = async (keep: boolean): Promise<void> => {
+    const start = performance.now();
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      const ms = await oneRoundTrip();
+      if (keep) times.push(ms);
+    }
+    await AppLogger.flush();
+    const elapsed = performance.now() - start;
+    if (keep) rates.push((ROUND_TRIPS * 1000) / elapsed);
+    await forgetLog();
+  };
+
+  await runOnce(false); // warm-up
+  for (let i = 0; i < RUNS; i++) await runOnce(true);
+
+  await remoteRegistry.delete(RemoteModeController);
+  cards.close();
+  await refereeRegistry.delete(RefereeModeController);
+  await forgetLog();
+  return {
+    remote_round_trip_p50_ms: Number(percentile(times, 50).toFixed(4)),
+    remote_round_trips_per_s: Math.round(percentile(rates, 50)),
+  };
+}

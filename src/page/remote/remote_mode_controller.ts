@@ -1,0 +1,403 @@
+// Remote mode for as long as the remote screen is open: pairs with a referee phone through the
+// QR code it shows, connects to its remote-control service, sends point changes and resets,
+// and shows the counts the referee phone syncs back. The referee phone keeps the score; this
+// phone only displays what it is told.
+import { type MultiBluetoothService, SingleBluetooth } from "../../ble/BleManager";
+import { BleUtils } from "../../ble/BleUtils";
+import type { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
+import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import { Fence } from "../../ble/Fence";
+import { tr } from "../../l10n/tr";
+import { AppLogger } from "../../log/AppLogger";
+import { LogDirection, LogSource, REMOTE_FENCING_MODE } from "../../log/BluetoothLogContentBuilder";
+import type { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
+import { AppMode } from "../../model/AppMode";
+import type { AudioPlayer, AudioPlayerFactory } from "../../platform/ports";
+import { Controller } from "../../toolkit/ControllerRegistry";
+import { Rx } from "../../toolkit/Rx";
+import type { ScreenContext } from "../../toolkit/ScreenContext";
+import type { Subscription } from "../../toolkit/streams";
+import { RemoteProtocol } from "../../utils/remote_protocol";
+import type { ToastService } from "../../utils/ToastUtils";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
+import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
+import { QrScannerPage } from "../qr/QrScannerPage";
+
+export const SET_SOUND = "sounds/coin-216.wav";
+export const CONNECTED_SOUND = "sounds/con.wav";
+export const WRONG_SOUND = "sounds/wrong.wav";
+
+/** The referee phone's remote-control service; its UUID text starts with this. */
+export const REFEREE_SERVICE_NAME = "ff99";
+/** How long after the connect call the link must still be up for the pairing to count. */
+export const PAIRING_CHECK_DELAY_MS = 1000;
+
+export type RemoteToasts = Pick<ToastService, "showInfo" | "showError">;
+export type RemotePermissionPrompt = Pick<
+  BluetoothPermissionPrompt,
+  "ensureBluetoothPermissionOrPrompt"
+>;
+
+export interface RemoteModeControllerOptions {
+  /** The shared connection service; the link to the referee phone runs on it. */
+  bluetoothService: MultiBluetoothService;
+  /** Receives every message sent to or received from the referee phone. */
+  logSubmitter: DeviceLogSubmitter;
+  audio: AudioPlayerFactory;
+  permissionPrompt: RemotePermissionPrompt;
+  toasts: RemoteToasts;
+}
+
+/** A pairing that ended without a connected referee phone; the message is shown as is. */
+export class RemotePairingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RemotePairingError";
+  }
+}
+
+export type ScoreAction = "INC" | "DEC";
+export type LinkSide = "RED" | "GREEN";
+
+function log() {
+  return AppLogger.instance;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The text shown for a failure: its message, without a leading "Exception:". */
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^Exception:\s*/, "");
+}
+
+export class RemoteModeController extends Controller {
+  /** The link to the referee phone; there is no automatic reconnection. */
+  readonly bluetooth: SingleBluetooth;
+  private readonly logSubmitter: DeviceLogSubmitter;
+  private dataSubscription: Subscription | null = null;
+  private statusSubscription: Subscription | null = null;
+  /** Red (left) and green (right) counts as the referee phone last synced them. */
+  readonly redScore = new Rx<number>(0);
+  readonly blueScore = new Rx<number>(0);
+  readonly isConnected = new Rx<boolean>(false);
+  /** The referee phone's name as read from its QR code. */
+  readonly connectedDeviceName = new Rx<string>("");
+  /** The last status seen on the link. */
+  connectionStatus: BluetoothStatus = BluetoothStatus.disconnected;
+  private readonly audioPlayer: AudioPlayer;
+
+  constructor(private readonly options: RemoteModeControllerOptions) {
+    super();
+    this.bluetooth = new SingleBluetooth(options.bluetoothService);
+    this.bluetooth.disableAutoReconnect();
+    this.logSubmitter = options.logSubmitter;
+    this.audioPlayer = options.audio.create();
+  }
+
+  override onInit(): void {
+    this._initDeviceNotifiers();
+  }
+
+  override async onClose(): Promise<void> {
+    this.dataSubscription?.cancel();
+    this.dataSubscription = null;
+    this.statusSubscription?.cancel();
+    this.statusSubscription = null;
+    try {
+      await this.audioPlayer.dispose();
+    } catch (error) {
+      log().warning(`释放音频播放器失败: ${String(error)}`);
+    }
+    // Leaving without "rdc": the link drops and the referee phone sees this phone go.
+    this.bluetooth.dispose();
+    log().debug("RemoteModeController onClose 完成");
+  }
+
+  // ---- link status ----
+
+  private _initDeviceNotifiers(): void {
+    this.statusSubscription = this.bluetooth.statusStream.listen((status) => {
+      log().info(`遥控模式状态变化: ${status}`);
+      this.connectionStatus = status;
+      if (status === BluetoothStatus.connected) this._onDeviceConnected();
+      else if (status === BluetoothStatus.disconnected) this._onDeviceDisconnected();
+    });
+  }
+
+  private _onDeviceConnected(): void {
+    this.isConnected.value = true;
+    this._setupDataListener();
+    this.options.toasts.showInfo(`${tr("connection_success")}: ${this.connectedDeviceName.value}`);
+    void this._queryCurrentScore();
+  }
+
+  private _onDeviceDisconnected(): void {
+    const wasConnected = this.isConnected.value;
+    this.isConnected.value = false;
+    this.connectedDeviceName.value = "";
+    this.dataSubscription?.cancel();
+    this.dataSubscription = null;
+    this.redScore.value = 0;
+    this.blueScore.value = 0;
+    // A refused connection attempt passes through "disconnected" on its way to its failure;
+    // only a link that was up has been disconnected, and the failure has its own message.
+    if (wasConnected) this.options.toasts.showInfo(tr("disconnection_success"));
+  }
+
+  private _setupDataListener(): void {
+    log().info("_setupDataListener");
+    this.dataSubscription?.cancel();
+    // Read after every connection: each connection has its own data stream.
+    this.dataSubscription = this.bluetooth.dataStream.listen((text) => {
+      log().debug(`遥控模式收到数据: ${text}`);
+      this._handleReceivedData(text);
+      this.submit(text, LogDirection.receive);
+    });
+  }
+
+  // ---- pairing ----
+
+  /** The pairing action of the remote screen while not connected. */
+  async connectPhone(context: ScreenContext): Promise<void> {
+    const granted = await this.options.permissionPrompt.ensureBluetoothPermissionOrPrompt(context);
+    if (!granted) return;
+    if (this.isConnected.value) {
+      // The translated "connected_status" ends with its own separator.
+      this.options.toasts.showInfo(tr("connected_status") + this.connectedDeviceName.value);
+      return;
+    }
+    try {
+      await this._connectPhoneDevice(context);
+    } catch (error) {
+      log().error(`连接手机失败: ${String(error)}`);
+      this.options.toasts.showError(`${tr("connection_failed")}: ${errorText(error)}`);
+    }
+  }
+
+  private async _connectPhoneDevice(context: ScreenContext): Promise<void> {
+    try {
+      const confirmed = await ConfirmDialog.show(
+        context,
+        tr("remote_scan_referee_qr_title"),
+        tr("remote_scan_referee_qr_message"),
+      );
+      if (confirmed !== true || !context.mounted) return;
+      const scanned = await QrScannerPage.scan(context, tr("qr_hint"), tr("scan_qr"));
+      log().info(`scan device name: ${String(scanned ?? null)}`);
+      if (scanned === undefined) {
+        this.options.toasts.showError(tr("no_device"));
+        return;
+      }
+      this.connectedDeviceName.value = scanned;
+      void DeviceConnectionDialog.showConnecting(context, AppMode.remote);
+      await this.bluetooth.connect(scanned, { serviceName: REFEREE_SERVICE_NAME });
+      // The status stream has already run _onDeviceConnected (and sent the score query) when
+      // the link came up; what counts is that it is still up a second later.
+      await delay(PAIRING_CHECK_DELAY_MS);
+      const status = this.connectionStatus;
+      if (status !== BluetoothStatus.connected) {
+        // A link dropped within the second has already cleared `connectedDeviceName`, so the
+        // message names the phone as it was scanned.
+        const message = BleUtils.getConnectionErrorMessage(status, scanned);
+        log().error(`连接失败: ${message} (状态: ${status})`);
+        throw new RemotePairingError(message);
+      }
+      if (context.mounted) closeDialog(context, DeviceConnectionDialog.connectingRouteName);
+      this._playConnSound();
+      await DeviceConnectionDialog.showConnectedAndDismiss(context, undefined, AppMode.remote);
+    } catch (error) {
+      closeDialog(context, DeviceConnectionDialog.connectingRouteName);
+      const text = errorText(error);
+      log().error(`连接失败: ${text}`);
+      this.options.toasts.showError(text);
+      this._playWrongSound();
+    }
+  }
+
+  // ---- messages from the referee phone ----
+
+  private _handleReceivedData(text: string): void {
+    try {
+      const fence = Fence.parse(text);
+      switch (fence.cmd) {
+        case "scr": {
+          const scores = RemoteProtocol.parseScoreUpdate(fence.payload ?? "");
+          if (scores === null) return;
+          const red = scores.get("RED");
+          const green = scores.get("GREEN");
+          if (red !== undefined) this.redScore.value = red;
+          if (green !== undefined) this.blueScore.value = green;
+          log().debug(`收到得分同步: 红方=${String(red ?? null)}, 绿方=${String(green ?? null)}`);
+          return;
+        }
+        case "cls":
+          this.options.toasts.showInfo(tr("disconnection_success"));
+          void this.bluetooth.disconnect();
+          return;
+        case "bsy":
+          this.options.toasts.showInfo(tr("remote_referee_already_connected"));
+          void this.bluetooth.disconnect();
+          return;
+      }
+    } catch (error) {
+      log().debug(`处理接收数据失败: ${String(error)}`);
+    }
+  }
+
+  // ---- messages to the referee phone ----
+
+  private async _queryCurrentScore(): Promise<void> {
+    if (!this.isConnected.value) {
+      log().debug("未连接设备，无法查询得分");
+      return;
+    }
+    try {
+      const message = RemoteProtocol.buildQueryMessage();
+      this.submit(message, LogDirection.send);
+      await this.bluetooth.sendMessage(message);
+      log().debug("已发送查询命令");
+    } catch (error) {
+      log().error(`发送查询命令失败: ${String(error)}`);
+    }
+  }
+
+  incrementRedScore(): void {
+    this.pointControl("INC", "RED");
+  }
+
+  decrementRedScore(): void {
+    this.pointControl("DEC", "RED");
+  }
+
+  incrementBlueScore(): void {
+    this.pointControl("INC", "GREEN");
+  }
+
+  decrementBlueScore(): void {
+    this.pointControl("DEC", "GREEN");
+  }
+
+  /** The counts shown change only when the referee phone's sync arrives. */
+  private pointControl(action: ScoreAction, side: LinkSide): void {
+    this._playSetSound();
+    if (this.isConnected.value) void this._sendScoreUpdate(action, side);
+  }
+
+  private async _sendScoreUpdate(action: ScoreAction, side: LinkSide): Promise<void> {
+    if (!this.isConnected.value) return;
+    try {
+      const message = RemoteProtocol.buildScoreControlMessage(action, side);
+      this.submit(message, LogDirection.send);
+      await this.bluetooth.sendMessage(message);
+      log().debug(`发送得分更新（协议格式）: ${message}`);
+    } catch (error) {
+      log().error(`发送得分更新失败: ${String(error)}`);
+    }
+  }
+
+  /** The confirmed reset of the remote screen. */
+  resetScore(): void {
+    if (this.isConnected.value) {
+      void this._sendReset();
+    } else {
+      this.redScore.value = 0;
+      this.blueScore.value = 0;
+    }
+    this.options.toasts.showInfo(tr("score_reset"));
+  }
+
+  private async _sendReset(): Promise<void> {
+    if (!this.isConnected.value) {
+      this.options.toasts.showError(tr("no_connected_device"));
+      return;
+    }
+    try {
+      const message = RemoteProtocol.buildResetMessage();
+      this.submit(message, LogDirection.send);
+      await this.bluetooth.sendMessage(message);
+      // Shown at once; the referee phone's sync of 0/0 follows.
+      this.redScore.value = 0;
+      this.blueScore.value = 0;
+      log().debug("发送重置指令");
+    } catch (error) {
+      log().error(`发送重置指令失败: ${String(error)}`);
+      this.options.toasts.showError(`${tr("send_failed")}: ${errorText(error)}`);
+    }
+  }
+
+  // ---- leaving ----
+
+  /** The user's disconnect: the referee phone is told first, then the link goes. */
+  async disconnectPhone(): Promise<void> {
+    if (!this.isConnected.value) return;
+    try {
+      const message = RemoteProtocol.buildRemoteDisconnectMessage();
+      this.submit(message, LogDirection.send);
+      await this.bluetooth.sendMessage(message);
+    } catch (error) {
+      log().error(`发送断开请求失败: ${String(error)}`);
+    }
+    try {
+      await this.bluetooth.disconnect();
+    } catch (error) {
+      log().error(`断开连接失败: ${String(error)}`);
+      this.options.toasts.showError(`${tr("disconnect_failed")}: ${errorText(error)}`);
+    }
+  }
+
+  /** Before leaving remote mode. */
+  async disconnectAllConnections(): Promise<void> {
+    log().debug("RemoteModeController: 切换模式前断开所有连接");
+    await this.disconnectPhone();
+  }
+
+  // ---- helpers ----
+
+  /** Started and not awaited: the upload handles its own failures. */
+  private submit(message: string, direction: string): void {
+    void this.logSubmitter.submitBluetoothReceiveLog(
+      message,
+      direction,
+      REMOTE_FENCING_MODE,
+      this.bluetooth.getDeviceName(),
+      LogSource.remoteDevice,
+    );
+  }
+
+  private _playSetSound(): void {
+    this.playSound(SET_SOUND);
+  }
+
+  private _playConnSound(): void {
+    this.playSound(CONNECTED_SOUND);
+  }
+
+  private _playWrongSound(): void {
+    this.playSound(WRONG_SOUND);
+  }
+
+  /** Each sound first stops whatever the player is playing; playing is not waited for. */
+  private playSound(assetPath: string): void {
+    const player = this.audioPlayer;
+    player
+      .stop()
+      .then(() => player.play(assetPath))
+      .catch((error: unknown) => {
+        log().warning(`播放提示音失败: ${assetPath} ${String(error)}`);
+      });
+  }
+}
+
+/**
+ * Closes the named dialog if the screen and the dialog are still shown. Closing that route,
+ * rather than whatever is on top, keeps a late close from taking away another route.
+ */
+function closeDialog(context: ScreenContext, routeName: string): void {
+  if (!context.mounted) return;
+  const navigator = context.navigator;
+  const route = navigator.find(routeName);
+  if (route !== null && navigator.canPop()) navigator.removeRoute(route);
+}
