@@ -17,9 +17,11 @@ import { WebHaptics } from "./web/WebHaptics";
 import { WebKeepAwake } from "./web/WebKeepAwake";
 import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
+import { WebPackageInstaller } from "./web/WebPackageInstaller";
 import { WebQrCameraScanner } from "./web/WebQrCameraScanner";
 import { WebShareSheet } from "./web/WebShareSheet";
 import { WebSystemUi } from "./web/WebSystemUi";
+import { WebUrlLauncher } from "./web/WebUrlLauncher";
 import { RadioBridge } from "../sim/RadioBridge";
 import { SimPhonePeripheral } from "../sim/SimPhonePeripheral";
 import { SimRadio } from "../sim/SimRadio";
@@ -102,6 +104,9 @@ export function createBrowserPlatform(
     permissions: new SimPermissions(),
     qrCamera: new WebQrCameraScanner(),
     shareSheet: new WebShareSheet({ fileSystem }),
+    // A browser cannot install an Android package: the user is told the installer did not open.
+    packageInstaller: new WebPackageInstaller(),
+    urlLauncher: new WebUrlLauncher(),
     subscribeBackButton: null,
     leaveApp: null,
   };

@@ -15,11 +15,13 @@ import { CapacitorKeepAwake } from "./capacitor/CapacitorKeepAwake";
 import { CapacitorMethodChannel } from "./capacitor/CapacitorMethodChannel";
 import { CapacitorNativeToast } from "./capacitor/CapacitorNativeToast";
 import { CapacitorPackageInformation } from "./capacitor/CapacitorPackageInformation";
+import { CapacitorPackageInstaller } from "./capacitor/CapacitorPackageInstaller";
 import { CapacitorPermissions } from "./capacitor/CapacitorPermissions";
 import { CapacitorPreferences } from "./capacitor/CapacitorPreferences";
 import { CapacitorQrCameraScanner } from "./capacitor/CapacitorQrCameraScanner";
 import { CapacitorShareSheet } from "./capacitor/CapacitorShareSheet";
 import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
+import { CapacitorUrlLauncher } from "./capacitor/CapacitorUrlLauncher";
 import {
   type CordovaBluetoothLe,
   CordovaAdvertisePermission,
@@ -54,6 +56,8 @@ export function createCapacitorPlatform(): Platform {
     permissions: new CapacitorPermissions(session, advertise),
     qrCamera: new CapacitorQrCameraScanner(),
     shareSheet: new CapacitorShareSheet(),
+    packageInstaller: new CapacitorPackageInstaller(),
+    urlLauncher: new CapacitorUrlLauncher(),
     subscribeBackButton: (handler) => {
       const listener = App.addListener("backButton", handler);
       return () => {

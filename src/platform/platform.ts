@@ -10,11 +10,13 @@ import type {
   MethodChannel,
   NativeToast,
   PackageInformation,
+  PackageInstaller,
   Permissions,
   Preferences,
   QrCameraScanner,
   ShareSheet,
   SystemUi,
+  UrlLauncher,
 } from "./ports";
 
 export type Target = "sim" | "web" | "capacitor";
@@ -37,6 +39,8 @@ export interface Platform {
   permissions: Permissions;
   qrCamera: QrCameraScanner;
   shareSheet: ShareSheet;
+  packageInstaller: PackageInstaller;
+  urlLauncher: UrlLauncher;
   /** Registers the system back action (Android's back button); the result unregisters it. */
   subscribeBackButton: ((handler: () => void) => () => void) | null;
   /** Leaves the application from its root screen, where the platform allows it. */
