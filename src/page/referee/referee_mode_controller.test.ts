@@ -168,14 +168,16 @@ describe("connecting a device", () => {
     expect(log.texts("debug")).toContain("🟡 右设备静默断开（两次连接流程中），跳过提示与重置");
   });
 
-  it("opens no connection again for a side that is connected", async () => {
+  it("opens the device information instead of a second connection for a connected side", async () => {
     const driver = await RefereeDriver.open();
     await driver.connect("red");
     await driver.tapConnectRed();
+    await driver.settle();
+    expect(driver.dialogs()).toEqual(["DeviceInfoDialog"]);
+    driver.navigator.tapBarrier();
     await driver.idle();
     expect(driver.dialogs()).toEqual([]);
     expect(commands(driver, "red", "int")).toHaveLength(2);
-    expect(log.texts("debug")).toContain("🟡 设备信息弹框尚未接入，无法显示左设备信息");
   });
 
   it("after a disconnection tells the user and resets the record, but keeps the score", async () => {

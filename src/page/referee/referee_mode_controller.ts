@@ -14,6 +14,7 @@ import { ScoreEventBus } from "../../event/ScoreEventBus";
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
+import { OtaRepository } from "../../ota/OtaRepository";
 import { DeviceInfo } from "../../model/DeviceInfo";
 import type { FencingType } from "../../model/FencingType";
 import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
@@ -29,6 +30,7 @@ import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
+import { RefereeDeviceDialogs, RefereeUpgradeFlow } from "./referee_upgrade";
 
 export const CONNECTED_SOUND = "sounds/con.wav";
 export const FAILED_SOUND = "sounds/wrong.wav";
@@ -121,6 +123,8 @@ function closeDialog(context: ScreenContext, routeName: string): void {
 export class RefereeModeController extends Controller {
   private readonly _audioPlayer: AudioPlayer;
   private _deviceManager: DeviceManager | null = null;
+  private _upgradeFlow: RefereeUpgradeFlow | null = null;
+  private _deviceDialogs: RefereeDeviceDialogs | null = null;
   private _scoreEventBus: ScoreEventBus | null = null;
   private _context: ScreenContext | null = null;
 
@@ -952,18 +956,44 @@ export class RefereeModeController extends Controller {
       });
   }
 
-  // ---- hooks of the firmware upgrade and the device dialogs ----
-  // Each one says in the log that its feature is not wired in yet, and does nothing else.
+  // ---- the firmware upgrade and the device dialogs ----
+
+  /** The firmware upgrade of both sides; made with the device manager on first use. */
+  private get upgradeFlow(): RefereeUpgradeFlow {
+    this._upgradeFlow ??= new RefereeUpgradeFlow({
+      devices: this.deviceManager,
+      ota: OtaRepository.instance,
+      context: () => this._context,
+      toasts: this.options.toasts,
+      deviceInfo: (isLeft) => this.deviceInfo(isLeft),
+    });
+    return this._upgradeFlow;
+  }
+
+  private get deviceDialogs(): RefereeDeviceDialogs {
+    this._deviceDialogs ??= new RefereeDeviceDialogs({
+      referee: this,
+      upgradeDevice: (isLeft) => this.upgradeDevice(isLeft),
+      toasts: this.options.toasts,
+    });
+    return this._deviceDialogs;
+  }
+
+  /** The upgrade entry of the device information sheet. */
+  upgradeDevice(isLeft: boolean): Promise<void> {
+    return this.upgradeFlow.upgradeDevice(isLeft);
+  }
 
   private _setupUpgradeListeners(): void {
-    log().debug("🟡 固件升级功能尚未接入，跳过升级监听");
+    this.upgradeFlow._setupUpgradeListeners();
   }
 
   private _clearUpgradeListeners(): void {
-    log().debug("🟡 固件升级功能尚未接入，没有升级监听需要清理");
+    // Nothing to clear when the device manager never started.
+    this._upgradeFlow?._clearUpgradeListeners();
   }
 
-  private async _showDeviceInfoDialog(_context: ScreenContext, isLeft: boolean): Promise<void> {
-    log().debug(`🟡 设备信息弹框尚未接入，无法显示${sideName(isLeft)}设备信息`);
+  private _showDeviceInfoDialog(context: ScreenContext, isLeft: boolean): Promise<void> {
+    return this.deviceDialogs._showDeviceInfoDialog(context, isLeft);
   }
 }

@@ -1,0 +1,559 @@
+// The dialog that follows one side's firmware upgrade session, and the confirmation asked
+// before a session starts. `show` only pushes routes; what the dialogs offer lives in plain
+// state objects, so a controller (or a test) drives them without drawing anything.
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { Global, GlobalArgb, argbToCss } from "../Global";
+import { tr } from "../l10n/tr";
+import { type UpgradeInfo, UpgradeStatus } from "../model/UpgradeInfo";
+import type { Route } from "../toolkit/Navigator";
+import { Rx } from "../toolkit/Rx";
+import type { ScreenContext } from "../toolkit/ScreenContext";
+import { useRx } from "../toolkit/react";
+import { ResponsiveUtils } from "../utils/ResponsiveUtils";
+
+const ROUTE_NAME = "UpgradeDialog";
+const CONFIRM_ROUTE_NAME = "UpgradeConfirmDialog";
+const MAX_WIDTH = 520;
+const SECTION_GAP = 20;
+/** The red of a failed session. */
+const FAILED_ARGB = 0xfff44336;
+
+export type UpgradeDialogCallback = "onCancel" | "onClose" | "onRetry";
+export type UpgradeButtonKey = "cancel" | "done" | "retry" | "ok";
+export type UpgradeIcon =
+  "information" | "send" | "hourglass" | "upload" | "checkCircle" | "error" | "cancel";
+
+export interface UpgradeButton {
+  /** Translation key of the button's text. */
+  readonly key: UpgradeButtonKey;
+  readonly callback: UpgradeDialogCallback;
+  /** Filled with the purple gradient; otherwise a plain text button. */
+  readonly filled: boolean;
+}
+
+export interface UpgradeStatusLook {
+  /** Translation key of the status text. */
+  readonly textKey: string;
+  readonly icon: UpgradeIcon;
+  readonly argb: number;
+  readonly buttons: readonly UpgradeButton[];
+}
+
+const CANCEL: UpgradeButton = { key: "cancel", callback: "onCancel", filled: false };
+
+/** Text, icon, colour and buttons of every session state. */
+export const upgradeStatusLook: Readonly<Record<UpgradeStatus, UpgradeStatusLook>> = {
+  [UpgradeStatus.idle]: {
+    textKey: "preparing",
+    icon: "information",
+    argb: GlobalArgb.textAuxiliary,
+    buttons: [],
+  },
+  [UpgradeStatus.sendingRequest]: {
+    textKey: "sending_request",
+    icon: "send",
+    argb: GlobalArgb.primaryColor,
+    buttons: [CANCEL],
+  },
+  [UpgradeStatus.waitingResponse]: {
+    textKey: "waiting_response",
+    icon: "hourglass",
+    argb: GlobalArgb.primaryColor,
+    buttons: [CANCEL],
+  },
+  [UpgradeStatus.sendingPackets]: {
+    textKey: "sending_packets",
+    icon: "upload",
+    argb: GlobalArgb.primaryColor,
+    buttons: [CANCEL],
+  },
+  [UpgradeStatus.completed]: {
+    textKey: "upgrade_complete",
+    icon: "checkCircle",
+    argb: GlobalArgb.primaryColor,
+    buttons: [{ key: "done", callback: "onClose", filled: true }],
+  },
+  [UpgradeStatus.failed]: {
+    textKey: "upgrade_failed",
+    icon: "error",
+    argb: FAILED_ARGB,
+    buttons: [CANCEL, { key: "retry", callback: "onRetry", filled: true }],
+  },
+  [UpgradeStatus.cancelled]: {
+    textKey: "upgrade_cancelled",
+    icon: "cancel",
+    argb: GlobalArgb.textAuxiliary,
+    buttons: [{ key: "ok", callback: "onClose", filled: true }],
+  },
+};
+
+/** The states in which the session is over, the only ones the back action may close. */
+export function isFinalUpgradeStatus(status: UpgradeStatus): boolean {
+  return (
+    status === UpgradeStatus.completed ||
+    status === UpgradeStatus.failed ||
+    status === UpgradeStatus.cancelled
+  );
+}
+
+/** The status line; a failure is followed directly by its reason. */
+export function upgradeStatusText(info: UpgradeInfo): string {
+  const text = tr(upgradeStatusLook[info.status].textKey);
+  if (info.status !== UpgradeStatus.failed) return text;
+  const reason = info.errorMessage;
+  return text + (reason !== null && reason !== "" ? reason : tr("unknown_error"));
+}
+
+/** The progress figure: percent with one decimal. */
+export function upgradeProgressText(info: UpgradeInfo): string {
+  return `${(info.progress * 100).toFixed(1)}%`;
+}
+
+/** A rebuild was asked of a dialog that is no longer shown. */
+export class UpgradeDialogClosedError extends Error {
+  constructor() {
+    super("The upgrade dialog is no longer shown, so it cannot be rebuilt");
+    this.name = "UpgradeDialogClosedError";
+  }
+}
+
+/** A button was tapped that the dialog does not show in its current state. */
+export class UpgradeDialogButtonError extends Error {
+  constructor(key: string, status: UpgradeStatus) {
+    super(`The upgrade dialog shows no "${key}" button while the session is ${status}`);
+    this.name = "UpgradeDialogButtonError";
+  }
+}
+
+export interface UpgradeDialogProps {
+  /** The session's shared record, which the session keeps updating in place. */
+  upgradeInfo: UpgradeInfo;
+  onCancel: () => void;
+  onClose: () => void;
+  onRetry: () => void;
+}
+
+/** What the open dialog shows and what its buttons do. */
+export class UpgradeDialogState {
+  /** Grows with every rebuild; the view redraws on it. */
+  readonly revision = new Rx<number>(0);
+  private route: Route | null = null;
+
+  constructor(readonly props: UpgradeDialogProps) {}
+
+  get info(): UpgradeInfo {
+    return this.props.upgradeInfo;
+  }
+
+  get buttons(): readonly UpgradeButton[] {
+    return upgradeStatusLook[this.info.status].buttons;
+  }
+
+  get isShown(): boolean {
+    return this.route !== null && this.route.isActive;
+  }
+
+  /** @internal set by `UpgradeDialog.show` once the route is on the stack. */
+  attach(route: Route): void {
+    this.route = route;
+  }
+
+  /** Rebuilds the dialog from the record's current values; throws once it has gone. */
+  refresh(): void {
+    if (!this.isShown) throw new UpgradeDialogClosedError();
+    this.revision.value += 1;
+  }
+
+  /** A tap on the button with that text key; throws when the current state does not show it. */
+  tap(key: UpgradeButtonKey): void {
+    const button = this.buttons.find((candidate) => candidate.key === key);
+    if (button === undefined) throw new UpgradeDialogButtonError(key, this.info.status);
+    this.props[button.callback]();
+  }
+}
+
+export interface UpgradeDialogHandle {
+  readonly state: UpgradeDialogState;
+  /** Closes the dialog if it is still shown. */
+  close(): void;
+  /** Resolves when the dialog has left the screen, whatever closed it. */
+  readonly closed: Promise<void>;
+}
+
+export const UpgradeDialog = {
+  routeName: ROUTE_NAME,
+
+  /** Opens the dialog over the screen; a tap outside does not close it. */
+  show(context: ScreenContext, props: UpgradeDialogProps): UpgradeDialogHandle {
+    const state = new UpgradeDialogState(props);
+    const navigator = context.navigator;
+    const closed = navigator
+      .push<void>({
+        name: ROUTE_NAME,
+        kind: "dialog",
+        barrierDismissible: false,
+        arguments: { state },
+        // The back action may only close a dialog whose session is over.
+        onWillPop: () => isFinalUpgradeStatus(state.info.status),
+        builder: () => <UpgradeDialogView state={state} context={context} />,
+      })
+      .then(() => undefined);
+    // push puts the route on top synchronously.
+    const route = navigator.top as Route;
+    state.attach(route);
+    return {
+      state,
+      closed,
+      close: () => {
+        if (route.isActive) navigator.removeRoute(route);
+      },
+    };
+  },
+};
+
+// ---- the confirmation before a session starts ----
+
+export interface UpgradeConfirmArguments {
+  title: string;
+  /** "label: value" lines, shown one under the other. */
+  lines: readonly string[];
+  /** Shown under the lines in medium weight. */
+  message: string;
+  cancelText: string;
+  confirmText: string;
+}
+
+export const UpgradeConfirmDialog = {
+  routeName: CONFIRM_ROUTE_NAME,
+
+  /** True only when the user chose the confirm button; a tap outside does not close it. */
+  async show(context: ScreenContext, args: UpgradeConfirmArguments): Promise<boolean> {
+    const navigator = context.navigator;
+    const result = await navigator.push<boolean>({
+      name: CONFIRM_ROUTE_NAME,
+      kind: "dialog",
+      barrierDismissible: false,
+      arguments: args,
+      builder: (route) => (
+        <UpgradeConfirmView
+          args={args}
+          context={context}
+          onCancel={() => navigator.removeRoute(route as Route, false)}
+          onConfirm={() => navigator.removeRoute(route as Route, true)}
+        />
+      ),
+    });
+    return result === true;
+  },
+};
+
+// ---- views ----
+
+const gradient = `linear-gradient(to right, ${Global.lightPurple}, ${Global.darkPurple})`;
+
+const filledButton: CSSProperties = {
+  border: "none",
+  borderRadius: 24,
+  padding: "10px 24px",
+  color: "#ffffff",
+  background: gradient,
+  cursor: "pointer",
+  fontFamily: "inherit",
+};
+
+const textButton: CSSProperties = {
+  border: "none",
+  borderRadius: 24,
+  padding: "10px 16px",
+  color: Global.primaryColor,
+  background: "transparent",
+  cursor: "pointer",
+  fontFamily: "inherit",
+};
+
+/** The colour at a light alpha, for tinted backgrounds. */
+function tint(argb: number, alpha: number): string {
+  const alphaByte = Math.round(alpha * 255);
+  return argbToCss(((alphaByte << 24) | (argb & 0xffffff)) >>> 0);
+}
+
+const ICON_PATHS: Readonly<Record<UpgradeIcon, ReactNode>> = {
+  information: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 11v6M12 7.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </>
+  ),
+  send: <path d="M3 20.5 21.5 12 3 3.5v6.6L16 12 3 13.9z" fill="currentColor" />,
+  hourglass: (
+    <path
+      d="M6 3h12M6 21h12M7 3c0 5 10 5 10 9s-10 4-10 9M17 3c0 5-10 5-10 9s10 4 10 9"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    />
+  ),
+  upload: (
+    <path
+      d="M12 16V4M7 9l5-5 5 5M5 20h14"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  ),
+  checkCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path
+        d="m8 12 3 3 5-6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </>
+  ),
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </>
+  ),
+  cancel: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="m9 9 6 6M15 9l-6 6" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </>
+  ),
+};
+
+function StatusIcon({ icon, size, color }: { icon: UpgradeIcon; size: number; color: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-icon={icon}
+      style={{ color, flex: "none" }}
+    >
+      {ICON_PATHS[icon]}
+    </svg>
+  );
+}
+
+// The badge breathes from 0.8 to 1.0 and back, one second each way.
+const PULSE_KEYFRAMES =
+  "@keyframes fs-upgrade-pulse { from { transform: scale(0.8); } to { transform: scale(1); } }";
+
+export function UpgradeDialogView(props: { state: UpgradeDialogState; context: ScreenContext }) {
+  const { state, context } = props;
+  const revision = useRx(state.revision);
+  const info = state.info;
+  const look = upgradeStatusLook[info.status];
+  const color = argbToCss(look.argb);
+  const body = ResponsiveUtils.bodyFontSize(context);
+  // The bar glides to the new value on every rebuild, starting from 0 when the dialog opens.
+  const [shownProgress, setShownProgress] = useState(0);
+  useEffect(() => {
+    setShownProgress(info.progress);
+  }, [revision, info.progress]);
+
+  return (
+    <div
+      data-upgrade-dialog=""
+      data-status={info.status}
+      style={{
+        width: `min(calc(100vw - 48px), ${MAX_WIDTH}px)`,
+        background: "#ffffff",
+        borderRadius: 16,
+        padding: 24,
+        display: "flex",
+        flexDirection: "column",
+        gap: SECTION_GAP,
+      }}
+    >
+      <style>{PULSE_KEYFRAMES}</style>
+      <div data-part="header" style={{ display: "flex", alignItems: "center", gap: 16 }}>
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: "50%",
+            background: tint(look.argb, 0.12),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flex: "none",
+            animation: "fs-upgrade-pulse 1s ease-in-out infinite alternate",
+          }}
+        >
+          <StatusIcon icon={look.icon} size={28} color={color} />
+        </div>
+        <div>
+          <div
+            style={{
+              fontWeight: 700,
+              fontSize: ResponsiveUtils.titleFontSize(context),
+              color: Global.textBlack,
+            }}
+          >
+            {tr("device_upgrade")}
+          </div>
+          <div style={{ marginTop: 4, fontSize: body, color: Global.textAuxiliary }}>
+            {tr("version_label") + info.version}
+          </div>
+        </div>
+      </div>
+
+      <div data-part="progress">
+        <div style={{ display: "flex", justifyContent: "space-between", fontSize: body }}>
+          <span style={{ color: Global.textBlack }}>{tr("upgrade_progress")}</span>
+          <span data-part="percent" style={{ color, fontWeight: 500 }}>
+            {upgradeProgressText(info)}
+          </span>
+        </div>
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(info.progress * 100)}
+          style={{
+            marginTop: 8,
+            height: 8,
+            borderRadius: 4,
+            background: tint(look.argb, 0.15),
+            overflow: "hidden",
+          }}
+        >
+          <div
+            style={{
+              height: "100%",
+              width: `${shownProgress * 100}%`,
+              background: color,
+              borderRadius: 4,
+              transition: "width 300ms ease",
+            }}
+          />
+        </div>
+        <div
+          data-part="packets"
+          style={{ marginTop: 8, fontSize: body - 2, color: Global.textAuxiliary }}
+        >
+          {`${tr("packet_count")}${info.currentPacket}/${info.totalPackets}`}
+        </div>
+      </div>
+
+      <div
+        data-part="status"
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 10,
+          padding: "12px 16px",
+          borderRadius: 12,
+          background: tint(look.argb, 0.1),
+          color,
+          fontSize: body,
+        }}
+      >
+        <StatusIcon icon={look.icon} size={20} color={color} />
+        <span style={{ wordBreak: "break-word" }}>{upgradeStatusText(info)}</span>
+      </div>
+
+      {look.buttons.length > 0 && (
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: 12 }}>
+          {look.buttons.map((button) => (
+            <button
+              key={button.key}
+              type="button"
+              data-action={button.key}
+              onClick={() => state.tap(button.key)}
+              style={{
+                ...(button.filled ? filledButton : textButton),
+                fontSize: ResponsiveUtils.buttonFontSize(context),
+              }}
+            >
+              {tr(button.key)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function UpgradeConfirmView(props: {
+  args: UpgradeConfirmArguments;
+  context: ScreenContext;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const { args, context } = props;
+  const body = ResponsiveUtils.bodyFontSize(context);
+  return (
+    <div
+      data-upgrade-confirm=""
+      style={{
+        width: `min(calc(100vw - 48px), ${MAX_WIDTH}px)`,
+        background: "#ffffff",
+        borderRadius: 16,
+        padding: 24,
+      }}
+    >
+      <div
+        data-part="title"
+        style={{
+          fontSize: ResponsiveUtils.titleFontSize(context),
+          fontWeight: 500,
+          color: Global.textBlack,
+        }}
+      >
+        {args.title}
+      </div>
+      <div style={{ marginTop: 16, display: "flex", flexDirection: "column", gap: 6 }}>
+        {args.lines.map((line) => (
+          <div
+            key={line}
+            data-part="line"
+            style={{ fontSize: body, color: Global.textGray, wordBreak: "break-all" }}
+          >
+            {line}
+          </div>
+        ))}
+      </div>
+      <div
+        data-part="message"
+        style={{ marginTop: 16, fontSize: body, fontWeight: 500, color: Global.textBlack }}
+      >
+        {args.message}
+      </div>
+      <div style={{ marginTop: 24, display: "flex", justifyContent: "flex-end", gap: 12 }}>
+        <button
+          type="button"
+          data-action="cancel"
+          onClick={props.onCancel}
+          style={{ ...textButton, fontSize: ResponsiveUtils.buttonFontSize(context) }}
+        >
+          {tr(args.cancelText)}
+        </button>
+        <button
+          type="button"
+          data-action="confirm"
+          onClick={props.onConfirm}
+          style={{
+            ...filledButton,
+            background: Global.primaryColor,
+            fontSize: ResponsiveUtils.buttonFontSize(context),
+          }}
+        >
+          {tr(args.confirmText)}
+        </button>
+      </div>
+    </div>
+  );
+}
