@@ -42,15 +42,19 @@ export function textToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+const TEXT_CHUNK = 4096;
+
 /**
  * Link bytes to text, one character per byte (Latin-1 code units). TextDecoder("latin1") is not
  * used on purpose: browsers map that label to windows-1252, which changes bytes 0x80-0x9F.
  */
 export function bytesToText(bytes: Uint8Array): string {
+  // Applied to the typed array as it is: spreading it would first build an array of numbers.
+  // Chunks keep the argument count well inside the engines' limits.
+  if (bytes.length <= TEXT_CHUNK) return Reflect.apply(String.fromCharCode, null, bytes) as string;
   let text = "";
-  const chunk = 4096;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  for (let start = 0; start < bytes.length; start += TEXT_CHUNK) {
+    text += Reflect.apply(String.fromCharCode, null, bytes.subarray(start, start + TEXT_CHUNK));
   }
   return text;
 }

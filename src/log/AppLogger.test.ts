@@ -42,6 +42,24 @@ describe("log block layout", () => {
     expect(TOP).toHaveLength(120);
   });
 
+  it("writes blocks of several levels and lines one after the other, byte for byte", async () => {
+    const time = at("2024-06-09T08:07:06.005");
+    const { fileSystem, writer } = await setup(() => time);
+    writer.debug("a");
+    writer.warning("first\nsecond");
+    writer.debug("b\n");
+    await writer.flush();
+    const warn = (line: string): string => `\u001b[38;5;208m${line}\u001b[0m`;
+    const stamp = "│ 2024-06-09 08:07:06.005";
+    expect(await fileSystem.readText("/documents/logs/log_2024-06-09.txt")).toBe(
+      [
+        ...[TOP, stamp, MIDDLE, "│ 🐛 a", BOTTOM],
+        ...[TOP, stamp, MIDDLE, "│ ⚠️ first", "│ ⚠️ second", BOTTOM].map(warn),
+        ...[TOP, stamp, MIDDLE, "│ 🐛 b", "│ 🐛 ", BOTTOM],
+      ].join("\n") + "\n",
+    );
+  });
+
   it("writes debug lines bare", () => {
     const lines = formatBlock("debug", "x", at("2024-01-01T00:00:00.000"));
     expect(lines.join("")).not.toContain("\u001b");

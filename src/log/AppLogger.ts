@@ -1,5 +1,5 @@
 import type { FileSystem } from "../platform/ports";
-import { type LogLevel, fileNameForDate, formatBlock, parseDate } from "./log_format";
+import { BlockFormatter, type LogLevel, TimeTexts, fileNameForDay, parseDate } from "./log_format";
 
 /** Where each block goes before the file: the device's console. */
 export interface LogConsole {
@@ -40,12 +40,22 @@ class DiscardingWriter implements LogWriter {
  */
 export class DateFileOutput {
   private tail: Promise<void> = Promise.resolve();
+  // Blocks handed over while an earlier append is still running wait here and go to storage
+  // together in one append: order is kept, each block is whole, and a busy moment (every
+  // received frame is logged) costs one storage call instead of one per block. The text grows
+  // by concatenation, not by joining a list: the engine then links the pieces instead of
+  // copying every block once more.
+  private waiting: { path: string; text: string } | null = null;
+  private readonly times = new TimeTexts();
+  private day = "";
+  private dayPath = "";
 
   constructor(
     readonly directory: string,
     private readonly fileSystem: FileSystem,
     private readonly console: LogConsole,
-    private readonly now: () => Date,
+    /** Milliseconds since the epoch. */
+    private readonly now: () => number,
   ) {}
 
   async init(): Promise<void> {
@@ -53,19 +63,34 @@ export class DateFileOutput {
     await this.deleteExpiredLogFiles();
   }
 
-  fileForDate(time: Date): string {
-    return `${this.directory}/${fileNameForDate(time)}`;
+  /** The day file of the moment `millis`: "log_" + its local date + ".txt" in the log directory. */
+  fileForDate(millis: number): string {
+    const day = this.times.date(millis);
+    if (day !== this.day) {
+      this.day = day;
+      this.dayPath = `${this.directory}/${fileNameForDay(day)}`;
+    }
+    return this.dayPath;
   }
 
-  output(lines: readonly string[], time: Date): void {
-    let text = lines.join("\n");
-    if (!text.endsWith("\n")) text += "\n";
-    const path = this.fileForDate(time);
-    this.tail = this.tail.then(() =>
-      this.fileSystem.appendText(path, text).catch((error: unknown) => {
-        this.console.printError(error);
-      }),
-    );
+  /** Appends one block's text (its lines, each ending in "\n") to the day file of `millis`. */
+  output(text: string, millis: number): void {
+    const path = this.fileForDate(millis);
+    const waiting = this.waiting;
+    if (waiting !== null && waiting.path === path) {
+      waiting.text += text;
+      return;
+    }
+    const batch = { path, text };
+    this.waiting = batch;
+    this.tail = this.tail.then(() => this.append(batch));
+  }
+
+  private append(batch: { path: string; text: string }): Promise<void> {
+    if (this.waiting === batch) this.waiting = null;
+    return this.fileSystem.appendText(batch.path, batch.text).catch((error: unknown) => {
+      this.console.printError(error);
+    });
   }
 
   flush(): Promise<void> {
@@ -73,7 +98,7 @@ export class DateFileOutput {
   }
 
   private async deleteExpiredLogFiles(): Promise<void> {
-    const cutOff = this.now().getTime() - RETENTION_MS;
+    const cutOff = this.now() - RETENTION_MS;
     const entries = await this.fileSystem.list(this.directory);
     for (const entry of entries) {
       if (!entry.isFile) continue;
@@ -91,10 +116,13 @@ export class DateFileOutput {
 }
 
 class BlockWriter implements LogWriter {
+  private readonly formatter = new BlockFormatter();
+
   constructor(
     private readonly console: LogConsole,
     private readonly file: DateFileOutput,
-    private readonly now: () => Date,
+    /** Milliseconds since the epoch. */
+    private readonly now: () => number,
   ) {}
 
   debug(message: string): void {
@@ -114,10 +142,10 @@ class BlockWriter implements LogWriter {
   }
 
   private write(level: LogLevel, message: string): void {
-    const time = this.now();
-    const lines = formatBlock(level, message, time);
-    for (const line of lines) this.console.print(line);
-    this.file.output(lines, time);
+    const millis = this.now();
+    // The console receives each line before the file receives the block.
+    const text = this.formatter.format(level, message, millis, this.console);
+    this.file.output(text, millis);
   }
 }
 
@@ -132,7 +160,9 @@ export async function createLogWriter(
   options: AppLoggerOptions = {},
 ): Promise<{ writer: LogWriter; directory: string }> {
   const logConsole = options.console ?? browserConsole;
-  const now = options.now ?? (() => new Date());
+  const clock = options.now;
+  // Blocks need only the epoch milliseconds; a Date is made once per second for the texts.
+  const now = clock === undefined ? Date.now : () => clock().getTime();
   const directory = `${await fileSystem.documentsDirectory()}/logs`;
   const output = new DateFileOutput(directory, fileSystem, logConsole, now);
   await output.init();

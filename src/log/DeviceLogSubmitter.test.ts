@@ -19,16 +19,17 @@ beforeEach(() => {
   service.clear();
 });
 
+const phoneData = {
+  deviceId: "9774d56d682e549c",
+  brand: "Acme",
+  model: "X1",
+  device: "x1p",
+  languageCode: "zh",
+  countryCode: "CN",
+};
+
 function phone(overrides: Partial<DeviceInformationData> & { device?: string } = {}) {
-  const data = {
-    deviceId: "9774d56d682e549c",
-    brand: "Acme",
-    model: "X1",
-    device: "x1p",
-    languageCode: "zh",
-    countryCode: "CN",
-    ...overrides,
-  };
+  const data = { ...phoneData, ...overrides };
   return { read: vi.fn(async () => data) } satisfies DeviceInformation;
 }
 
@@ -267,5 +268,114 @@ describe("DeviceLogSubmitter.submitBluetoothReceiveLog", () => {
       (body) => (JSON.parse(body.content) as { bluetoothPacket: string }).bluetoothPacket,
     );
     expect(packets.sort()).toEqual(["1", "2", "3"]);
+  });
+
+  it("writes the body byte for byte as the JSON encoder writes the record", async () => {
+    const bodies: string[] = [];
+    const fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      bodies.push(init?.body as string);
+      return new Response(null, { status: 200 });
+    });
+    const information = phone({ deviceId: 'id"\\1', brand: "品牌", model: "M\u2028", device: "" });
+    await submitterFor(information, fetch).submitBluetoothReceiveLog(
+      'S,"x\\",E',
+      "接收",
+      "重剑",
+      'QNTR-"1"',
+      "击剑设备",
+      { deviceSide: "右", extra: { scoreMessage: "红方得分\n阈值: 80", scoreDelta: 1 } },
+    );
+    const body = JSON.parse(bodies[0]!) as UploadBody;
+    expect(bodies[0]).toBe(
+      JSON.stringify({
+        sn: 'QNTR-"1"',
+        bizType: 1,
+        content:
+          '{"bluetoothPacket":"S,\\"x\\\\\\",E","fencingMode":"重剑","source":"击剑设备",' +
+          '"direction":"接收","deviceSide":"右","scoreMessage":"红方得分\\n阈值: 80","scoreDelta":1}',
+        userId: 'id"\\1',
+        phoneModel: "品牌 M\u2028",
+        logTime: body.logTime,
+      }),
+    );
+  });
+
+  it("reaches the HTTP client in the order the uploads were issued, also while the identity is read", async () => {
+    let answer!: () => void;
+    const idRead = new Promise<DeviceInformationData>((resolve) => {
+      answer = () => resolve(phoneData);
+    });
+    const read = vi
+      .fn<() => Promise<DeviceInformationData>>()
+      .mockReturnValueOnce(idRead)
+      .mockResolvedValue(phoneData);
+    const packets: string[] = [];
+    const fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      const body = JSON.parse(init?.body as string) as UploadBody;
+      packets.push((JSON.parse(body.content) as { bluetoothPacket: string }).bluetoothPacket);
+      return new Response(null, { status: 200 });
+    });
+    const submitter = submitterFor({ read }, fetch);
+    const send = (packet: string) =>
+      submitter.submitBluetoothReceiveLog(packet, "接收", "Epee", "D", "击剑设备");
+    const sent = [send("0"), send("1")];
+    answer();
+    // More uploads issued at every step while the lookup finishes: none may overtake another.
+    let step = Promise.resolve();
+    for (let i = 2; i < 12; i++) {
+      step = step.then(() => {
+        sent.push(send(String(i)));
+      });
+    }
+    await step;
+    await Promise.all(sent);
+    expect(packets).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
+    // The uploads waiting together shared one lookup of the id and one of the model.
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks for a missing user id again on the next upload", async () => {
+    const read = vi
+      .fn<() => Promise<DeviceInformationData>>()
+      .mockResolvedValueOnce({ ...phoneData, deviceId: "" })
+      .mockResolvedValue(phoneData);
+    const submitter = submitterFor({ read });
+    await submitter.submitBluetoothReceiveLog("a", "接收", "Epee", "D", "击剑设备");
+    await submitter.submitBluetoothReceiveLog("b", "接收", "Epee", "D", "击剑设备");
+    await submitter.submitBluetoothReceiveLog("c", "接收", "Epee", "D", "击剑设备");
+    expect(uploads().map((body) => body.userId)).toEqual([
+      "",
+      phoneData.deviceId,
+      phoneData.deviceId,
+    ]);
+  });
+
+  it.each([
+    [
+      "the HTTP client throws at once",
+      () => {
+        throw new TypeError("bad request init");
+      },
+      "设备日志上报异常: TypeError: bad request init",
+    ],
+    [
+      "an error status's body cannot be read",
+      async () =>
+        ({
+          status: 503,
+          text: () => Promise.reject(new Error("body lost")),
+        }) as unknown as Response,
+      "设备日志上报异常: Error: body lost",
+    ],
+    [
+      "the HTTP client answers something that is no response",
+      async () => undefined as unknown as Response,
+      "设备日志上报异常: TypeError: Cannot read properties of undefined (reading 'status')",
+    ],
+  ])("logs one warning and resolves when %s", async (_name, client, warning) => {
+    await expect(
+      submitterFor(phone(), client).submitBluetoothReceiveLog(HIT, "接收", "Epee", "D", "击剑设备"),
+    ).resolves.toBeUndefined();
+    expect(log.lines).toEqual([{ level: "warning", text: warning }]);
   });
 });

@@ -17,6 +17,18 @@ describe("BroadcastStream delivery", () => {
     expect(seen).toEqual([1, 2, 3]);
   });
 
+  it("delivers each event one microtask after it was added, in turn with other microtasks", async () => {
+    const stream = new BroadcastStream<string>();
+    const seen: string[] = [];
+    stream.listen((event) => seen.push(event));
+    queueMicrotask(() => seen.push("task 1"));
+    stream.add("event 1");
+    queueMicrotask(() => seen.push("task 2"));
+    stream.add("event 2");
+    await settle();
+    expect(seen).toEqual(["task 1", "event 1", "task 2", "event 2"]);
+  });
+
   it("delivers every event to every listener present when it was added", async () => {
     const stream = new BroadcastStream<string>();
     const a: string[] = [];

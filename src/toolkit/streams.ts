@@ -18,8 +18,15 @@ interface Entry<T> {
   active: boolean;
 }
 
+// Delivery is queued as a reaction of an already settled promise: the same one-step microtask
+// as queueMicrotask, in the same queue and order, without the per-call bookkeeping Node adds to
+// queueMicrotask. The delivery never throws (listener errors are caught and reported apart).
+const settled = Promise.resolve();
+
 export class BroadcastStream<T> implements Stream<T> {
   private readonly entries = new Set<Entry<T>>();
+  // The listeners as a list, made again only when they change; events share it.
+  private snapshot: Entry<T>[] | null = null;
   private closedFlag = false;
 
   get isClosed(): boolean {
@@ -38,19 +45,19 @@ export class BroadcastStream<T> implements Stream<T> {
       return { cancel: () => undefined };
     }
     this.entries.add(entry);
+    this.snapshot = null;
     return {
       cancel: () => {
         entry.active = false;
-        this.entries.delete(entry);
+        if (this.entries.delete(entry)) this.snapshot = null;
       },
     };
   }
 
   add(event: T): void {
-    if (this.closedFlag) return;
-    const targets = [...this.entries];
-    if (targets.length === 0) return;
-    queueMicrotask(() => {
+    if (this.closedFlag || this.entries.size === 0) return;
+    const targets = (this.snapshot ??= [...this.entries]);
+    void settled.then(() => {
       for (const entry of targets) {
         // A listener cancelled after the event was added no longer receives it.
         if (!entry.active) continue;
@@ -72,6 +79,7 @@ export class BroadcastStream<T> implements Stream<T> {
     this.closedFlag = true;
     const targets = [...this.entries];
     this.entries.clear();
+    this.snapshot = null;
     queueMicrotask(() => {
       for (const entry of targets) {
         if (entry.active && entry.onDone) entry.onDone();

@@ -14,8 +14,9 @@ export class FileSystemError extends Error {
 
 /** In-memory files for the simulated target and for tests; faults can be injected by path. */
 export class MemoryFileSystem implements FileSystem {
-  // Appends are kept as chunks and joined on read, so a long log costs linear time.
-  private readonly files = new Map<string, Uint8Array[]>();
+  // Appends are kept as chunks (text stays text until read) and joined on read, so a long
+  // log costs linear time.
+  private readonly files = new Map<string, (Uint8Array | string)[]>();
   private readonly directories = new Set<string>(["/documents", "/tmp"]);
   /** Paths whose next writes fail, to stand for a full or removed storage. */
   readonly failingWrites = new Set<string>();
@@ -71,10 +72,9 @@ export class MemoryFileSystem implements FileSystem {
   appendText(path: string, text: string): Promise<void> {
     const failure = this.checkWritable(path);
     if (failure) return Promise.reject(failure);
-    const added = encoder.encode(text);
     const chunks = this.files.get(path);
-    if (chunks) chunks.push(added);
-    else this.files.set(path, [added]);
+    if (chunks) chunks.push(text);
+    else this.files.set(path, [text]);
     return Promise.resolve();
   }
 
@@ -98,7 +98,7 @@ export class MemoryFileSystem implements FileSystem {
   size(path: string): Promise<number> {
     const chunks = this.files.get(path);
     if (!chunks) return Promise.reject(new FileSystemError(path, "No such file"));
-    return Promise.resolve(chunks.reduce((total, chunk) => total + chunk.length, 0));
+    return Promise.resolve(this.joined(path)?.length ?? 0);
   }
 
   delete(path: string): Promise<void> {
@@ -116,11 +116,15 @@ export class MemoryFileSystem implements FileSystem {
   private joined(path: string): Uint8Array | null {
     const chunks = this.files.get(path);
     if (!chunks) return null;
-    if (chunks.length === 1) return chunks[0] as Uint8Array;
-    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const first = chunks[0];
+    if (chunks.length === 1 && first instanceof Uint8Array) return first;
+    const encoded = chunks.map((chunk) =>
+      typeof chunk === "string" ? encoder.encode(chunk) : chunk,
+    );
+    const total = encoded.reduce((sum, chunk) => sum + chunk.length, 0);
     const bytes = new Uint8Array(total);
     let offset = 0;
-    for (const chunk of chunks) {
+    for (const chunk of encoded) {
       bytes.set(chunk, offset);
       offset += chunk.length;
     }
