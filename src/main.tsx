@@ -3,6 +3,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./MyApp";
 import { Global } from "./Global";
+import { buildRoutes } from "./app_routes";
+import { shellRoutes } from "./app_shell_routes";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
@@ -10,23 +12,22 @@ import { type AppConfig, loadAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { AppLogger } from "./log/AppLogger";
 import { OtaRepository } from "./ota/OtaRepository";
-import { homePageRoute } from "./page/home/HomePage";
-import { manualPageRoute } from "./page/web/user_manual_route";
-import { UserManualRepository } from "./repositories/UserManualRepository";
-import { DEVICE_NAME_DEMO_ROUTE, deviceNameDemoRoute } from "./page/qr/DeviceNameDemoPage";
+import { MyController } from "./page/my/my_controller";
+import { WindowViewport } from "./page/referee/window_viewport";
 import { QrScannerPage } from "./page/qr/QrScannerPage";
 import { selectPlatform } from "./platform/select";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "./toolkit/Navigator";
 import { attachBackButton } from "./toolkit/NavigatorView";
+import { LogExporter } from "./utils/log_export";
 import { ToastUtils } from "./utils/ToastUtils";
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
 async function main(): Promise<void> {
-  const { platform } = await selectPlatform({
+  const { platform, world } = await selectPlatform({
     version: __APP_VERSION__,
     buildNumber: __APP_BUILD__,
   });
@@ -45,27 +46,41 @@ async function main(): Promise<void> {
     AppLogger.instance.error(`升级服务配置无效: ${String(error)}`);
   }
 
+  const registry = new ControllerRegistry();
+  MyController.configure({
+    registry,
+    packageInformation: platform.packageInformation,
+    deviceInformation: platform.deviceInformation,
+    fileSystem: platform.fileSystem,
+    packageInstaller: platform.packageInstaller,
+    urlLauncher: platform.urlLauncher,
+    toasts: ToastUtils,
+  });
   const routes = new Map<string, RouteFactory>();
   const navigator = new Navigator(routes, [new BluetoothAdapterStateObserver(platform.bleCentral)]);
-  routes.set(DEVICE_NAME_DEMO_ROUTE, () => deviceNameDemoRoute(navigator));
+  const { logServiceBaseUrl } = config;
+  const modeRoutes = buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl });
+  for (const [name, route] of modeRoutes) routes.set(name, route);
   Global.navigator = navigator;
   if (platform.subscribeBackButton) {
     attachBackButton(navigator, platform.subscribeBackButton, platform.leaveApp ?? undefined);
   }
-  void navigator.push(homePageRoute(navigator, [...routes.keys()]));
-  // Until the My page opens it, the manual is reached with "?open=manual".
-  if (new URLSearchParams(window.location.search).get("open") === "manual") {
-    try {
-      const repository = new UserManualRepository({ baseUrl: config.manualSiteBaseUrl });
-      void navigator.push(
-        manualPageRoute({ navigator, repository, isZh: initialLocale.languageCode === "zh" }),
-      );
-    } catch (error) {
-      AppLogger.instance.error(`用户手册地址无效: ${String(error)}`);
-    }
-  }
+  const shell = shellRoutes({
+    navigator,
+    registry,
+    viewport: new WindowViewport(),
+    packageInformation: platform.packageInformation,
+    appUpdate: MyController,
+    bluetooth: MultiBluetoothService.instance,
+    logExporter: new LogExporter({
+      fileSystem: platform.fileSystem,
+      shareSheet: platform.shareSheet,
+    }),
+    manualSiteBaseUrl: config.manualSiteBaseUrl,
+  });
+  for (const [name, route] of shell.named) routes.set(name, route);
+  void navigator.push(shell.home);
 
-  const registry = new ControllerRegistry();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error('index.html has no element with id "root"');
   createRoot(rootElement).render(

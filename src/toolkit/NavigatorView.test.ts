@@ -94,6 +94,30 @@ describe("attachHistory", () => {
     expect(host.entries).toHaveLength(3);
   });
 
+  it("keeps the history in step when a dialog opens before the rewind of the last one landed", async () => {
+    const { navigator, host } = setUp();
+    // Chromium picks the entry a traversal goes to when `go` is called, and moves there later.
+    host.history.go = function (this: FakeHistory, delta: number) {
+      const target = this.index + delta;
+      setTimeout(() => this.move(target - this.index), 0);
+    };
+    void navigator.push(spec("/referee"));
+    for (let round = 0; round < 5; round++) {
+      const closing = navigator.push(spec("DeviceNameInputDialog", { kind: "dialog" }));
+      navigator.answer("DeviceNameInputDialog", "QNTR-1A2B3C");
+      await closing;
+      // Opened at once, while the browser has not yet moved back.
+      void navigator.push(spec("DeviceConnectionDialog.connecting", { kind: "dialog" }));
+      await settle();
+      expect(host.index).toBe(2);
+      expect(host.history.state).toEqual({ navigatorDepth: 2 });
+      navigator.answer("DeviceConnectionDialog.connecting");
+      await settle();
+      expect(host.index).toBe(1);
+    }
+    expect(host.entries[0]).toEqual({ navigatorDepth: 0 });
+  });
+
   it("pops the top route on the browser's back action", async () => {
     const { navigator, host, names } = setUp();
     void navigator.push(spec("/referee"));

@@ -197,6 +197,9 @@ export function attachHistory(navigator: Navigator, host: HistoryHost): () => vo
   host.history.replaceState({ navigatorDepth: 0 }, "");
 
   const sync = () => {
+    // history.go is asynchronous: pushing before its popstate arrives would put the new entry
+    // after the one being left, so nothing is pushed until the rewind has landed.
+    if (ownRewinds > 0) return;
     const wanted = Math.max(0, navigator.routes.length - 1);
     while (entries < wanted) {
       entries += 1;
@@ -213,6 +216,7 @@ export function attachHistory(navigator: Navigator, host: HistoryHost): () => vo
   const onPopState = (event: { state: unknown }) => {
     if (ownRewinds > 0) {
       ownRewinds -= 1;
+      if (ownRewinds === 0) sync();
       return;
     }
     const depth = depthOf(event.state);

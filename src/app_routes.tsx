@@ -1,0 +1,102 @@
+// The named routes of the two mode screens, built from the platform the composition root
+// picked. In the sim target the referee screen also carries the simulator panel, whose world
+// (the simulated radio's two scoring devices) only the composition root may hand out.
+import { MultiBluetoothService } from "./ble/BleManager";
+import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
+import { BluetoothPermissionPrompt } from "./ble/BluetoothPermissionPrompt";
+import { BluetoothPermissionService } from "./ble/BluetoothPermissionService";
+import { DeviceLogSubmitter } from "./log/DeviceLogSubmitter";
+import { REFEREE_ROUTE, refereeRoute } from "./page/referee/RefereeModeNewPage";
+import { RefereeModeController } from "./page/referee/referee_mode_controller";
+import { WindowViewport } from "./page/referee/window_viewport";
+import { REMOTE_ROUTE, remoteRoute } from "./page/remote/RemoteModeNewPage";
+import { RemoteModeController } from "./page/remote/remote_mode_controller";
+import { SimulatorPanel } from "./page/sim/SimulatorPanel";
+import type { PanelWorld } from "./page/sim/simulator_panel_controller";
+import type { SimWorld } from "./platform/browser_platform";
+import type { Platform } from "./platform/platform";
+import { createBout } from "./sim/bout";
+import type { ControllerRegistry } from "./toolkit/ControllerRegistry";
+import type { Navigator, RouteFactory } from "./toolkit/Navigator";
+import { ToastUtils } from "./utils/ToastUtils";
+import { ConfirmDialog } from "./widget/ConfirmDialog";
+import { createModeSwitchMenu } from "./widget/ModeSwitchMenu";
+
+export interface AppRouteDeps {
+  navigator: Navigator;
+  /** The application's one controller registry (the one `MyApp` is given). */
+  registry: ControllerRegistry;
+  platform: Platform;
+  /** The simulated world in the sim target, null elsewhere. */
+  world: SimWorld | null;
+  /** The log service's base address from the deployment settings. */
+  logServiceBaseUrl: string;
+}
+
+/** The simulator panel's view of the world: the two devices and a bout between them. */
+export function panelWorld(world: SimWorld): PanelWorld {
+  return { red: world.red, green: world.green, bout: createBout(world.red, world.green) };
+}
+
+/**
+ * "/referee" and "/remote". Both need `MultiBluetoothService` and `BluetoothPeripheralManager`
+ * configured with the platform's central and peripheral before the first screen opens.
+ */
+export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
+  const { navigator, registry, platform } = deps;
+  const viewport = new WindowViewport();
+  const modeSwitch = createModeSwitchMenu(registry);
+  const permissionPrompt = new BluetoothPermissionPrompt(
+    new BluetoothPermissionService(platform.permissions),
+    (context, title, subtitle, cancelText, confirmText) =>
+      ConfirmDialog.show(context, title, subtitle, undefined, cancelText, confirmText),
+  );
+  const logSubmitter = () =>
+    new DeviceLogSubmitter({
+      baseUrl: deps.logServiceBaseUrl,
+      deviceInformation: platform.deviceInformation,
+    });
+  const simulated = deps.world === null ? null : panelWorld(deps.world);
+
+  const routes = new Map<string, RouteFactory>();
+  routes.set(REFEREE_ROUTE, () =>
+    refereeRoute({
+      navigator,
+      registry,
+      viewport,
+      audio: platform.audio,
+      modeSwitch,
+      createController: () =>
+        new RefereeModeController({
+          bluetoothService: MultiBluetoothService.instance,
+          logSubmitter: logSubmitter(),
+          audio: platform.audio,
+          permissionPrompt,
+          toasts: ToastUtils,
+          peripheralManager: BluetoothPeripheralManager.instance,
+          deviceInformation: platform.deviceInformation,
+        }),
+      overlay:
+        simulated === null
+          ? undefined
+          : ({ freeTop }) => <SimulatorPanel world={simulated} freeTop={freeTop} />,
+    }),
+  );
+  routes.set(REMOTE_ROUTE, () =>
+    remoteRoute({
+      navigator,
+      registry,
+      viewport,
+      modeSwitch,
+      createController: () =>
+        new RemoteModeController({
+          bluetoothService: MultiBluetoothService.instance,
+          logSubmitter: logSubmitter(),
+          audio: platform.audio,
+          permissionPrompt,
+          toasts: ToastUtils,
+        }),
+    }),
+  );
+  return routes;
+}

@@ -1,0 +1,737 @@
+// The referee screen: the two score cards, the connect buttons of the red and green devices,
+// the weapon, mode and user controls, the score reset, and the remote-control entry (the QR
+// code that pairs a remote phone, or the release of the joined one). It has a phone layout
+// and a tablet layout (portrait and landscape); the controller lives as long as the route.
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import { Global } from "../../Global";
+import { tr } from "../../l10n/tr";
+import { AppLogger } from "../../log/AppLogger";
+import { AppMode } from "../../model/AppMode";
+import type { AudioPlayerFactory } from "../../platform/ports";
+import type { ControllerRegistry } from "../../toolkit/ControllerRegistry";
+import type { Navigator, RouteSpec } from "../../toolkit/Navigator";
+import { useLocale, useRx } from "../../toolkit/react";
+import type { ModeSwitchMenuUtils } from "../../utils/mode_switch_menu";
+import { ResponsiveUtils } from "../../utils/ResponsiveUtils";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
+import { DeviceCards } from "../../widget/score_card/ScoreCards";
+import { FencingTypeMenuUtils, elementAnchor } from "../../widget/WeaponMenu";
+import { type PageScreenContext, type Viewport, screenRoute } from "./page_screen";
+import { RefereeModeController } from "./referee_mode_controller";
+import { type RefereeLayout, refereeLayout, titleImage } from "./referee_layout";
+import {
+  ARROW_DOWN_ICON,
+  CLEAR_ICON,
+  CheckCircleIcon,
+  FitText,
+  ForwardArrow,
+  InfoOutlineIcon,
+  MY_ICON,
+  QrCodeIcon,
+  REMOTE_ICON,
+  SCAN_ICON,
+  ScreenBackground,
+  TITLE_HEIGHT,
+  TITLE_WIDTH,
+  TabletTitleRow,
+  openMyPage,
+  pressable,
+  runTap,
+  safeAreaStyle,
+} from "./screen_parts";
+
+export const REFEREE_ROUTE = "/referee";
+export const REMOTE_ROUTE = "/remote";
+const REFEREE_ICON = "assets/icons/icon_referee.png";
+const SWAP_ICON = "assets/icons/icon_swap.png";
+const PURPLE_BUTTON = "assets/image/purple_btn.png";
+const YELLOW_BUTTON = "assets/image/yellow_btn.png";
+
+/** What the composition root may draw over the screen, given the room above the cards. */
+export type RefereeOverlay = (area: { freeTop: number }) => ReactNode;
+
+export interface RefereeRouteDeps {
+  navigator: Navigator;
+  registry: ControllerRegistry;
+  viewport: Viewport;
+  /** Plays the score cards' sounds. */
+  audio: AudioPlayerFactory;
+  modeSwitch: ModeSwitchMenuUtils;
+  /** A new controller for each referee screen that opens. */
+  createController: () => RefereeModeController;
+  /** Drawn over the screen's content (the simulator panel in the sim target). */
+  overlay?: RefereeOverlay;
+}
+
+function log() {
+  return AppLogger.instance;
+}
+
+/** The referee screen's route: its controller starts with the push and ends with the pop. */
+export function refereeRoute(deps: RefereeRouteDeps): RouteSpec {
+  const { registry } = deps;
+  return screenRoute<RefereeModeController>({
+    name: REFEREE_ROUTE,
+    navigator: deps.navigator,
+    viewport: deps.viewport,
+    open(context) {
+      const controller = registry.put(deps.createController());
+      controller.initialize(context);
+      return controller;
+    },
+    async close(controller) {
+      log().debug("🔴 RefereeModeNewPage dispose 开始");
+      // Only this screen's own controller is ended; a newer screen may have registered its own.
+      if (
+        registry.isRegistered(RefereeModeController) &&
+        registry.find(RefereeModeController) === controller
+      ) {
+        await registry.delete(RefereeModeController);
+      }
+      log().debug("✅ RefereeModeController 已删除");
+      log().debug("✅ RefereeModeNewPage dispose 完成");
+    },
+    build: (context, controller) => (
+      <RefereeModeNewPage context={context} controller={controller} deps={deps} />
+    ),
+    onCloseError(error) {
+      log().error(`RefereeModeNewPage dispose 失败: ${String(error)}`);
+    },
+  });
+}
+
+interface ScreenProps {
+  context: PageScreenContext;
+  controller: RefereeModeController;
+  deps: RefereeRouteDeps;
+}
+
+interface ViewProps extends ScreenProps {
+  layout: RefereeLayout;
+}
+
+export function RefereeModeNewPage(props: ScreenProps) {
+  const { context, deps } = props;
+  useLocale();
+  const metrics = useRx(context.metrics);
+  const layout = refereeLayout(metrics.mediaSize, metrics.insets);
+  const root = useRef<HTMLDivElement | null>(null);
+  const freeTop = useFreeTop(root, layout.kind);
+  return (
+    <div
+      ref={root}
+      data-screen="referee"
+      data-layout={layout.kind}
+      // Its own stacking context: nothing drawn on the screen can rise above a dialog.
+      style={{ position: "relative", height: "100%", overflow: "hidden", isolation: "isolate" }}
+    >
+      <ScreenBackground />
+      <div style={safeAreaStyle}>
+        {layout.kind === "phone" ? (
+          <PhoneLayout {...props} layout={layout} />
+        ) : (
+          <TabletLayout {...props} layout={layout} />
+        )}
+      </div>
+      {deps.overlay?.({ freeTop })}
+    </div>
+  );
+}
+
+/** The height above the score cards: what an overlay may cover without hiding a count. */
+function useFreeTop(root: RefObject<HTMLDivElement | null>, layoutKind: string): number {
+  const [freeTop, setFreeTop] = useState(0);
+  useLayoutEffect(() => {
+    const page = root.current;
+    if (!page) return;
+    const measure = () => {
+      const cards = page.querySelector("[data-cards-area]");
+      if (!cards) return;
+      setFreeTop(cards.getBoundingClientRect().top - page.getBoundingClientRect().top);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, [root, layoutKind]);
+  return freeTop;
+}
+
+function Gap({ size }: { size: number }) {
+  return <div aria-hidden style={{ height: size, flex: "none" }} />;
+}
+
+function PhoneLayout(props: ViewProps) {
+  return (
+    <>
+      <TopNavigation {...props} />
+      <Gap size={20} />
+      <MainTitle isTablet={false} sideMargin={60} />
+      <Gap size={10} />
+      <QrCodeButton {...props} />
+      <Gap size={30} />
+      <CardsArea {...props} isTablet={false} sidePadding={0} />
+      <Gap size={14} />
+      <ConnectArea {...props} isTablet={false} />
+      <Gap size={20} />
+      <ScoreResetButton {...props} />
+      <Gap size={16} />
+      <BottomHint isTablet={false} />
+      <Gap size={50} />
+    </>
+  );
+}
+
+function TabletLayout(props: ViewProps) {
+  const { layout } = props;
+  return (
+    <>
+      <TabletTopNavigation {...props} />
+      <Gap size={16} />
+      <TabletTitleRow
+        title={(margin) => <MainTitle isTablet sideMargin={margin} />}
+        reset={<TabletScoreResetButton {...props} />}
+        minMargin={60}
+        resetRight={layout.navigationPadding}
+      />
+      <Gap size={20} />
+      <CardsArea {...props} isTablet sidePadding={layout.sidePadding} />
+      <Gap size={20} />
+      <ConnectArea {...props} isTablet sidePadding={layout.sidePadding} />
+      <Gap size={16} />
+      <BottomHint isTablet />
+      <Gap size={50} />
+    </>
+  );
+}
+
+function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }) {
+  const { controller, context, deps, isTablet } = props;
+  const mediaSize = useRx(context.metrics).mediaSize;
+  return (
+    <div
+      data-cards-area=""
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        paddingLeft: props.sidePadding,
+        paddingRight: props.sidePadding,
+      }}
+    >
+      {/* Each layout builds its own cards, which start from the controller's last counts. */}
+      <DeviceCards
+        key={isTablet ? "tablet" : "phone"}
+        scoreEventStream={controller.scoreEventStream}
+        isTablet={isTablet}
+        onScoreChanged={(left, right) => controller.updateScoreSnapshot(left, right)}
+        audio={deps.audio}
+        mediaSize={mediaSize}
+        initialScores={{ left: controller.leftScoreSnapshot, right: controller.rightScoreSnapshot }}
+      />
+    </div>
+  );
+}
+
+// ---- top bars ----
+
+function ModeSwitchControl(props: ViewProps & { iconSize: number; fontSize: number }) {
+  const { context, deps } = props;
+  const anchor = useRef<HTMLButtonElement | null>(null);
+  const open = () =>
+    runTap(
+      "模式切换",
+      deps.modeSwitch.showModeSwitchMenu(
+        elementAnchor(() => anchor.current),
+        context,
+        AppMode.referee,
+        (mode) => {
+          if (mode === AppMode.remote) void context.navigator.pushReplacementNamed(REMOTE_ROUTE);
+        },
+      ),
+    );
+  return (
+    <button
+      ref={anchor}
+      type="button"
+      data-control="mode"
+      onClick={open}
+      style={{ ...pressable, display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}
+    >
+      <img src={REFEREE_ICON} alt="" width={props.iconSize} height={props.iconSize} />
+      <span
+        style={{
+          fontSize: props.fontSize,
+          fontWeight: 600,
+          color: Global.textBlack,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {tr("mode_referee")}
+      </span>
+      <img src={ARROW_DOWN_ICON} alt="" width={16} height={16} />
+    </button>
+  );
+}
+
+function WeaponControl(props: ViewProps & { fontSize: number }) {
+  const { context, controller } = props;
+  const weapon = useRx(controller.currentFencingType);
+  const anchor = useRef<HTMLButtonElement | null>(null);
+  const open = () =>
+    runTap(
+      "剑种菜单",
+      FencingTypeMenuUtils.showFencingTypeMenu(
+        elementAnchor(() => anchor.current),
+        context,
+        weapon,
+        (type) => runTap("切换剑种", controller.handleSwitchFencingType(context, type)),
+      ),
+    );
+  return (
+    <button
+      ref={anchor}
+      type="button"
+      data-control="weapon"
+      data-weapon={weapon.name}
+      onClick={open}
+      style={{
+        ...pressable,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "6px 14px",
+        borderRadius: 999,
+        background: Global.primaryColor,
+        color: "#ffffff",
+        fontSize: props.fontSize,
+        fontWeight: 600,
+        whiteSpace: "nowrap",
+        flex: "none",
+      }}
+    >
+      <span data-part="weapon-name">{weapon.displayName}</span>
+      <img src={SWAP_ICON} alt="" width={props.fontSize} height={props.fontSize} />
+    </button>
+  );
+}
+
+function UserControl({ navigator, size }: { navigator: Navigator; size: number }) {
+  return (
+    <button
+      type="button"
+      data-control="my"
+      aria-label={tr("my")}
+      onClick={() => openMyPage(navigator)}
+      style={{ ...pressable, flex: "none", display: "flex" }}
+    >
+      <img src={MY_ICON} alt="" width={size} height={size} />
+    </button>
+  );
+}
+
+function TopNavigation(props: ViewProps) {
+  return (
+    <div
+      data-part="top-navigation"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: 48,
+        paddingLeft: 16,
+        paddingRight: 16,
+        flex: "none",
+      }}
+    >
+      <ModeSwitchControl {...props} iconSize={20} fontSize={16} />
+      <div style={{ flex: 1 }} />
+      <WeaponControl {...props} fontSize={14} />
+      <div style={{ width: 12, flex: "none" }} />
+      <UserControl navigator={props.context.navigator} size={24} />
+    </div>
+  );
+}
+
+function TabletTopNavigation(props: ViewProps) {
+  const padding = props.layout.navigationPadding;
+  return (
+    <div
+      data-part="top-navigation"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: 64,
+        paddingLeft: padding,
+        paddingRight: padding,
+        flex: "none",
+      }}
+    >
+      <ModeSwitchControl {...props} iconSize={28} fontSize={26} />
+      <div style={{ flex: 1 }} />
+      <QrControl {...props} isTablet />
+      <div style={{ width: 12, flex: "none" }} />
+      <WeaponControl {...props} fontSize={20} />
+      <div style={{ width: 12, flex: "none" }} />
+      <UserControl navigator={props.context.navigator} size={30} />
+    </div>
+  );
+}
+
+// ---- the remote-control entry ----
+
+function useQrAction(props: ScreenProps): { connected: boolean; tap: () => void } {
+  const { context, controller } = props;
+  const connected = useRx(controller.isRemoteConnected);
+  const tap = () => {
+    if (!connected) {
+      runTap(
+        "显示二维码",
+        controller._showQrCodeDialogAndDismissWhenRemoteConnected(
+          context,
+          controller.peripheralName,
+        ),
+      );
+      return;
+    }
+    runTap(
+      "断开遥控",
+      ConfirmDialog.show(
+        context,
+        tr("referee_remote_disconnect_title"),
+        tr("referee_remote_disconnect_subtitle"),
+      ).then(async (confirmed) => {
+        if (confirmed === true) await controller.disconnectRemoteController();
+      }),
+    );
+  };
+  return { connected, tap };
+}
+
+function QrControlContent(props: { connected: boolean; iconSize: number; fontSize: number }) {
+  return (
+    <>
+      {props.connected ? (
+        <img src={REMOTE_ICON} alt="" width={props.iconSize} height={props.iconSize} />
+      ) : (
+        <QrCodeIcon size={props.iconSize} />
+      )}
+      <span
+        data-part="qr-text"
+        style={{
+          fontSize: props.fontSize,
+          fontWeight: 500,
+          color: props.connected ? Global.primaryColor : Global.textBlack,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {tr(props.connected ? "referee_connect_title" : "referee_qr_title")}
+      </span>
+    </>
+  );
+}
+
+/** The phone's QR control: a full-width bar under the title. */
+function QrCodeButton(props: ViewProps) {
+  const { connected, tap } = useQrAction(props);
+  return (
+    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+      <button
+        type="button"
+        data-control="qr"
+        data-remote-connected={connected}
+        onClick={tap}
+        style={{
+          ...pressable,
+          width: "100%",
+          height: 44,
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          paddingLeft: 14,
+          paddingRight: 10,
+          borderRadius: 12,
+          background: "rgba(255, 255, 255, 0.92)",
+          boxShadow: "0 2px 8px rgba(83, 43, 113, 0.12)",
+        }}
+      >
+        <QrControlContent connected={connected} iconSize={22} fontSize={15} />
+        <div style={{ flex: 1 }} />
+        {connected ? null : <ForwardArrow />}
+      </button>
+    </div>
+  );
+}
+
+/** The tablet's QR control, in the top bar. */
+function QrControl(props: ViewProps & { isTablet: true }) {
+  const { connected, tap } = useQrAction(props);
+  return (
+    <button
+      type="button"
+      data-control="qr"
+      data-remote-connected={connected}
+      onClick={tap}
+      style={{
+        ...pressable,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "6px 14px",
+        borderRadius: 999,
+        background: "rgba(255, 255, 255, 0.92)",
+        boxShadow: "0 2px 8px rgba(83, 43, 113, 0.12)",
+        flex: "none",
+      }}
+    >
+      <QrControlContent connected={connected} iconSize={26} fontSize={20} />
+    </button>
+  );
+}
+
+/** The title picture: 100 high on tablets, its own size on phones, never wider than its room. */
+function MainTitle({ isTablet, sideMargin }: { isTablet: boolean; sideMargin: number }) {
+  const locale = useLocale();
+  const width = isTablet ? (TITLE_WIDTH * 100) / TITLE_HEIGHT : TITLE_WIDTH;
+  return (
+    <div
+      style={{
+        paddingLeft: sideMargin,
+        paddingRight: sideMargin,
+        display: "flex",
+        justifyContent: "center",
+        flex: "none",
+        minWidth: 0,
+      }}
+    >
+      <img
+        src={titleImage(locale)}
+        alt={tr("app_name")}
+        data-part="title"
+        style={{ display: "block", width, maxWidth: "100%", height: "auto" }}
+      />
+    </div>
+  );
+}
+
+// ---- connect buttons ----
+
+function ConnectArea(props: ViewProps & { isTablet: boolean; sidePadding?: number }) {
+  const { context, controller, isTablet } = props;
+  const left = useRx(controller.leftDeviceStatus) === BluetoothStatus.connected;
+  const right = useRx(controller.rightDeviceStatus) === BluetoothStatus.connected;
+  const connect = (isLeft: boolean) => () =>
+    runTap("连接设备", controller.handleConnectDevice(context, isLeft));
+  const padding = props.sidePadding ?? (isTablet ? 20 : 16);
+  const Button = isTablet ? TabletConnectButton : PhoneConnectButton;
+  return (
+    <div
+      data-part="connect-area"
+      style={{
+        display: "flex",
+        gap: isTablet ? 0 : 10,
+        paddingLeft: padding,
+        paddingRight: padding,
+        flex: "none",
+      }}
+    >
+      <Button image={PURPLE_BUTTON} connected={left} isLeft onTap={connect(true)} />
+      <Button image={YELLOW_BUTTON} connected={right} isLeft={false} onTap={connect(false)} />
+    </div>
+  );
+}
+
+interface ConnectButtonProps {
+  image: string;
+  connected: boolean;
+  isLeft: boolean;
+  onTap: () => void;
+}
+
+function connectButtonStyle(image: string): CSSProperties {
+  return {
+    ...pressable,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    color: "#ffffff",
+    backgroundImage: `url("${image}")`,
+    backgroundSize: "100% 100%",
+    backgroundRepeat: "no-repeat",
+    fontWeight: 600,
+  };
+}
+
+function ConnectButtonContent(props: ConnectButtonProps & { iconSize: number; fontSize: number }) {
+  const text = props.connected
+    ? tr(props.isLeft ? "left_device" : "right_device")
+    : tr("connect_device");
+  return (
+    <>
+      {props.connected ? (
+        <CheckCircleIcon size={props.iconSize} />
+      ) : (
+        <img src={SCAN_ICON} alt="" width={props.iconSize} height={props.iconSize} />
+      )}
+      <FitText
+        part="connect-text"
+        style={{ flex: "0 1 auto", fontSize: props.fontSize, marginLeft: 8 }}
+      >
+        {text}
+      </FitText>
+    </>
+  );
+}
+
+function PhoneConnectButton(props: ConnectButtonProps) {
+  return (
+    <button
+      type="button"
+      data-control={props.isLeft ? "connect-red" : "connect-green"}
+      data-connected={props.connected}
+      onClick={props.onTap}
+      style={{
+        ...connectButtonStyle(props.image),
+        flex: "1 1 0",
+        minWidth: 0,
+        height: 50,
+        paddingLeft: 12,
+        paddingRight: 12,
+      }}
+    >
+      <ConnectButtonContent {...props} iconSize={20} fontSize={16} />
+    </button>
+  );
+}
+
+function TabletConnectButton(props: ConnectButtonProps) {
+  return (
+    <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "center" }}>
+      <button
+        type="button"
+        data-control={props.isLeft ? "connect-red" : "connect-green"}
+        data-connected={props.connected}
+        onClick={props.onTap}
+        style={{
+          ...connectButtonStyle(props.image),
+          width: "min(100%, 320px)",
+          height: 72,
+          paddingLeft: 20,
+          paddingRight: 20,
+        }}
+      >
+        <ConnectButtonContent {...props} iconSize={30} fontSize={26} />
+      </button>
+    </div>
+  );
+}
+
+// ---- reset and hint ----
+
+function useResetAction({ context, controller }: ScreenProps): () => void {
+  return () =>
+    runTap(
+      "重置比分",
+      ConfirmDialog.show(
+        context,
+        tr("score_reset_confirm_title"),
+        tr("score_reset_confirm_subtitle"),
+      ).then((confirmed) => {
+        if (confirmed === true) controller.resetScore();
+      }),
+    );
+}
+
+function ResetContent({ fontSize, iconSize }: { fontSize: number; iconSize: number }) {
+  return (
+    <>
+      <img src={CLEAR_ICON} alt="" width={iconSize} height={iconSize} />
+      <span style={{ fontSize, fontWeight: 600, whiteSpace: "nowrap" }}>{tr("score_reset")}</span>
+    </>
+  );
+}
+
+function ScoreResetButton(props: ViewProps) {
+  const reset = useResetAction(props);
+  return (
+    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+      <button
+        type="button"
+        data-control="reset"
+        onClick={reset}
+        style={{
+          ...pressable,
+          width: "100%",
+          height: 44,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          borderRadius: 24,
+          border: `1.5px solid ${Global.primaryColor}`,
+          color: Global.primaryColor,
+          background: "rgba(255, 255, 255, 0.85)",
+        }}
+      >
+        <ResetContent fontSize={16} iconSize={20} />
+      </button>
+    </div>
+  );
+}
+
+function TabletScoreResetButton(props: ViewProps) {
+  const reset = useResetAction(props);
+  return (
+    <button
+      type="button"
+      data-control="reset"
+      onClick={reset}
+      style={{
+        ...pressable,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "12px 20px",
+        borderRadius: 14,
+        background: "#ffffff",
+        color: Global.primaryColor,
+        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.15)",
+      }}
+    >
+      <ResetContent
+        fontSize={ResponsiveUtils.buttonFontSize({ mediaSize: props.context.mediaSize })}
+        iconSize={26}
+      />
+    </button>
+  );
+}
+
+function BottomHint({ isTablet }: { isTablet: boolean }) {
+  const size = isTablet ? 15 : 12;
+  return (
+    <div
+      data-part="hint"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        paddingLeft: 16,
+        paddingRight: 16,
+        color: Global.textAuxiliary,
+        fontSize: size,
+        flex: "none",
+        textAlign: "center",
+      }}
+    >
+      <InfoOutlineIcon size={size + 2} color={Global.textAuxiliary} />
+      <span>{tr("hint_switch_fencing_type")}</span>
+    </div>
+  );
+}

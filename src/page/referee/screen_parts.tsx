@@ -1,0 +1,266 @@
+// Pieces the two mode screens draw alike: the backdrop, a one-line text that shrinks to fit,
+// the small pictures that have no asset of their own, and the confirmation-guarded actions.
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { Global } from "../../Global";
+import { AppLogger } from "../../log/AppLogger";
+import { RouteNotFoundError, type Navigator } from "../../toolkit/Navigator";
+
+export const MY_ROUTE = "/my";
+export const BACKGROUND_IMAGE = "assets/image/referee_bg.png";
+export const ARROW_DOWN_ICON = "assets/icons/icon_arrow_down.png";
+export const MY_ICON = "assets/icons/icon_my_black.png";
+export const CLEAR_ICON = "assets/icons/icon_clear.png";
+export const SCAN_ICON = "assets/icons/icon_scan.png";
+export const REMOTE_ICON = "assets/icons/icon_remote.png";
+/** The title picture's size in logical pixels (its file holds it at a higher density). */
+export const TITLE_WIDTH = 300;
+export const TITLE_HEIGHT = 60;
+
+/** The safe area: the screen minus the system bars and cut-outs. */
+export const safeAreaStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  paddingTop: "env(safe-area-inset-top, 0px)",
+  paddingRight: "env(safe-area-inset-right, 0px)",
+  paddingBottom: "env(safe-area-inset-bottom, 0px)",
+  paddingLeft: "env(safe-area-inset-left, 0px)",
+  display: "flex",
+  flexDirection: "column",
+};
+
+/** Back to front: a light diagonal gradient and the backdrop picture covering the screen. */
+export function ScreenBackground() {
+  return (
+    <>
+      <div
+        aria-hidden
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "linear-gradient(135deg, #f7f1fb 0%, #ffffff 55%, #fff8e6 100%)",
+        }}
+      />
+      <div
+        aria-hidden
+        style={{
+          position: "absolute",
+          inset: 0,
+          backgroundImage: `url("${BACKGROUND_IMAGE}")`,
+          backgroundSize: "cover",
+          backgroundPosition: "center",
+        }}
+      />
+    </>
+  );
+}
+
+/** Follows the element's width; null until it is laid out. */
+export function useWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * One line of text that is scaled down, never wrapped, when it is wider than its room. The
+ * text keeps its size whenever it fits.
+ */
+export function FitText(props: { children: ReactNode; style?: CSSProperties; part?: string }) {
+  const outer = useRef<HTMLSpanElement | null>(null);
+  const inner = useRef<HTMLSpanElement | null>(null);
+  const room = useWidth(outer);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const text = inner.current;
+    if (room === null || !text) return;
+    // offsetWidth ignores the transform, so this is the text's natural width.
+    const needed = text.offsetWidth;
+    setScale(needed > room && needed > 0 ? room / needed : 1);
+  }, [room, props.children]);
+  return (
+    <span
+      ref={outer}
+      style={{
+        display: "block",
+        flex: "1 1 auto",
+        minWidth: 0,
+        overflow: "hidden",
+        whiteSpace: "nowrap",
+        ...props.style,
+      }}
+    >
+      <span
+        ref={inner}
+        data-part={props.part}
+        style={{
+          display: "inline-block",
+          transform: scale === 1 ? undefined : `scale(${scale.toFixed(4)})`,
+          transformOrigin: "left center",
+        }}
+      >
+        {props.children}
+      </span>
+    </span>
+  );
+}
+
+/**
+ * The tablets' title row: the title centred, the reset button at the right edge. The title
+ * keeps clear of the button on both sides, so it stays centred and is shrunk rather than hidden.
+ */
+export function TabletTitleRow(props: {
+  title: (sideMargin: number) => ReactNode;
+  reset: ReactNode;
+  /** The title's margin on each side when the button needs less. */
+  minMargin: number;
+  /** The button's distance from the right edge. */
+  resetRight: number;
+}) {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const resetWidth = useWidth(holder) ?? 0;
+  const margin = Math.max(props.minMargin, resetWidth + props.resetRight + 12);
+  return (
+    <div
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        flex: "none",
+      }}
+    >
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>{props.title(margin)}</div>
+      <div
+        ref={holder}
+        style={{
+          position: "absolute",
+          right: props.resetRight,
+          top: "50%",
+          transform: "translateY(-50%)",
+        }}
+      >
+        {props.reset}
+      </div>
+    </div>
+  );
+}
+
+const icon = (size: number, color: string, children: ReactNode, label?: string) => (
+  <svg
+    width={size}
+    height={size}
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke={color}
+    strokeWidth={2}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden={label === undefined}
+    aria-label={label}
+    style={{ display: "block", flex: "none" }}
+  >
+    {children}
+  </svg>
+);
+
+export function ForwardArrow({ size = 18, color = Global.textAuxiliary }) {
+  return icon(size, color, <path d="M9 5l7 7-7 7" />);
+}
+
+export function CheckCircleIcon({ size, color = "#ffffff" }: { size: number; color?: string }) {
+  return icon(
+    size,
+    color,
+    <>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M7.5 12.5l3 3 6-6.5" />
+    </>,
+  );
+}
+
+export function InfoOutlineIcon({ size, color }: { size: number; color: string }) {
+  return icon(
+    size,
+    color,
+    <>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 11v6" />
+      <path d="M12 7.5v.01" />
+    </>,
+  );
+}
+
+/** Three finder squares and a few modules: the QR control's picture. */
+export function QrCodeIcon({
+  size,
+  color = Global.primaryColor,
+}: {
+  size: number;
+  color?: string;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden
+      style={{ display: "block", flex: "none" }}
+    >
+      <g fill="none" stroke={color} strokeWidth={2}>
+        <rect x="3" y="3" width="7" height="7" rx="1" />
+        <rect x="14" y="3" width="7" height="7" rx="1" />
+        <rect x="3" y="14" width="7" height="7" rx="1" />
+      </g>
+      <g fill={color}>
+        <rect x="5.5" y="5.5" width="2" height="2" />
+        <rect x="16.5" y="5.5" width="2" height="2" />
+        <rect x="5.5" y="16.5" width="2" height="2" />
+        <rect x="14" y="14" width="3" height="3" />
+        <rect x="18" y="18" width="3" height="3" />
+        <rect x="18" y="14" width="3" height="2" />
+        <rect x="14" y="19" width="2" height="2" />
+      </g>
+    </svg>
+  );
+}
+
+/** Runs a tap's asynchronous action; a failure that reaches here is logged, not lost. */
+export function runTap(what: string, action: Promise<unknown>): void {
+  action.catch((error: unknown) => {
+    AppLogger.instance.error(`${what} 失败: ${String(error)}`);
+  });
+}
+
+/** Opens the My page on top of the screen. */
+export function openMyPage(navigator: Navigator): void {
+  try {
+    void navigator.pushNamed(MY_ROUTE);
+  } catch (error) {
+    // The My page is registered by the route table; until it is, the control says so here.
+    if (!(error instanceof RouteNotFoundError)) throw error;
+    AppLogger.instance.warning(`无法打开${MY_ROUTE}: ${error.message}`);
+  }
+}
+
+export const pressable: CSSProperties = {
+  border: "none",
+  background: "transparent",
+  padding: 0,
+  margin: 0,
+  cursor: "pointer",
+  fontFamily: "inherit",
+  color: "inherit",
+};

@@ -1,0 +1,143 @@
+import type { ReactElement } from "react";
+import { renderToString } from "react-dom/server";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MultiBluetoothService } from "../../ble/BleManager";
+import { appLocale, chineseLocale } from "../../l10n/tr";
+import { type LogCapture, captureAppLog } from "../../log/log_capture";
+import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
+import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
+import { SimBleCentral } from "../../platform/sim/SimBleCentral";
+import { SimDeviceInformation } from "../../platform/sim/SimDeviceInformation";
+import { SimNativeToast } from "../../platform/sim/SimNativeToast";
+import { SimRadio } from "../../sim/SimRadio";
+import { ControllerRegistry } from "../../toolkit/ControllerRegistry";
+import { Navigator, type RouteFactory } from "../../toolkit/Navigator";
+import type { Insets, Size } from "../../toolkit/ScreenContext";
+import { ToastService } from "../../utils/ToastUtils";
+import { createModeSwitchMenu } from "../../widget/ModeSwitchMenu";
+import type { Viewport } from "../referee/page_screen";
+import { REMOTE_ROUTE, remoteRoute } from "./RemoteModeNewPage";
+import { RemoteModeController } from "./remote_mode_controller";
+
+let log: LogCapture;
+
+beforeAll(async () => {
+  log = await captureAppLog(new MemoryFileSystem());
+});
+
+afterEach(() => {
+  appLocale.value = chineseLocale;
+});
+
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function openRemote(size: Size = { width: 390, height: 844 }, insets: Insets = NO_INSETS) {
+  const registry = new ControllerRegistry();
+  const routes = new Map<string, RouteFactory>();
+  const navigator = new Navigator(routes);
+  const toasts = new ToastService();
+  toasts.configure(new SimNativeToast());
+  const viewport: Viewport = { size: () => size, insets: () => insets, onChange: () => () => {} };
+  routes.set(REMOTE_ROUTE, () =>
+    remoteRoute({
+      navigator,
+      registry,
+      viewport,
+      modeSwitch: createModeSwitchMenu(registry),
+      createController: () =>
+        new RemoteModeController({
+          bluetoothService: MultiBluetoothService.create(new SimBleCentral(new SimRadio())),
+          logSubmitter: new DeviceLogSubmitter({
+            baseUrl: "http://127.0.0.1:9",
+            deviceInformation: new SimDeviceInformation(),
+            fetch: () => Promise.resolve(new Response("", { status: 200 })),
+          }),
+          audio: new RecordingAudioPlayerFactory(),
+          permissionPrompt: { ensureBluetoothPermissionOrPrompt: () => Promise.resolve(true) },
+          toasts,
+        }),
+    }),
+  );
+  void navigator.push({ name: "/mode_select", builder: () => null });
+  void navigator.pushNamed(REMOTE_ROUTE);
+  const controller = registry.find(RemoteModeController);
+  const draw = () => {
+    const route = navigator.find(REMOTE_ROUTE);
+    if (route === null) throw new Error("the remote screen is not shown");
+    return renderToString(route.builder(route) as ReactElement);
+  };
+  return { navigator, registry, controller, draw };
+}
+
+/** The text of each element carrying `marker`, tags removed. */
+function textsOf(html: string, marker: string): string[] {
+  const parts = html.split(marker).slice(1);
+  return parts.map((part) => {
+    const end = part.indexOf("</div>");
+    return part
+      .slice(part.indexOf(">") + 1, end)
+      .replace(/<[^>]*>/g, "")
+      .trim();
+  });
+}
+
+describe("the remote route", () => {
+  it("registers its controller when pushed and ends it when popped", async () => {
+    const { navigator, registry } = openRemote();
+    await registry.initialized(RemoteModeController);
+    log.clear();
+    navigator.pop();
+    const ended = () => log.texts("debug").includes("RemoteModeController onClose 完成");
+    for (let i = 0; i < 100 && !ended(); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(registry.isRegistered(RemoteModeController)).toBe(false);
+    expect(log.texts("debug")).toEqual(
+      expect.arrayContaining(["RemoteModeNewPage dispose", "RemoteModeController onClose 完成"]),
+    );
+  });
+});
+
+describe("the remote screen's layouts", () => {
+  it.each([
+    ["1024 × 700", { width: 1024, height: 700 }, "tabletLandscape", "60px"],
+    ["700 × 1024", { width: 700, height: 1024 }, "tabletPortrait", "20px"],
+    ["390 × 800", { width: 390, height: 800 }, "phone", null],
+  ])("%s draws the %s layout with the synced counts", (_name, size, layout, padding) => {
+    const { controller, draw } = openRemote(size);
+    controller.redScore.value = 7;
+    controller.blueScore.value = 3;
+    const html = draw();
+    expect(html).toContain(`data-layout="${layout}"`);
+    const area = html.match(/<div data-part="score-area" style="([^"]*)"/)?.[1] ?? "";
+    expect(area.match(/padding-left:([^;]*)/)?.[1] ?? null).toBe(padding);
+    const counts =
+      layout === "phone" ? textsOf(html, 'data-part="count"') : textsOf(html, 'data-part="score"');
+    expect(counts).toEqual(["7", "3"]);
+  });
+
+  it("offers the pairing while not connected and names the referee phone once connected", () => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openRemote();
+    expect(draw()).toMatch(
+      /data-control="scan" data-connected="false"[\s\S]*Scan to connect referee mode/,
+    );
+    controller.connectedDeviceName.value = "Fencing_X1";
+    controller.isConnected.value = true;
+    expect(draw()).toMatch(
+      /data-control="scan" data-connected="true"[\s\S]*Connected Device:Fencing_X1/,
+    );
+  });
+
+  it("draws the +1 / -1 controls of both sides on each layout", () => {
+    appLocale.value = { languageCode: "en" };
+    const phone = openRemote().draw();
+    for (const text of ["Red +1", "Red -1", "Green +1", "Green -1"]) expect(phone).toContain(text);
+    const tablet = openRemote({ width: 1024, height: 700 }).draw();
+    expect(tablet.match(/data-action="increment"/g)).toHaveLength(2);
+    expect(tablet.match(/data-action="decrement"/g)).toHaveLength(2);
+    expect(tablet).toContain("Add");
+    expect(tablet).toContain("Deduct");
+  });
+});

@@ -1,0 +1,666 @@
+// The remote screen: pairs with a referee phone through its QR code, then works as a hand-held
+// score keypad for it. It shows the two counts as the referee phone last synced them, the
+// +1 / -1 controls of each side and the score reset, in a phone or a tablet layout. The red
+// side is drawn in purple tones and the green side in yellow tones, like the referee screen's
+// connect buttons.
+import { type CSSProperties, type ReactNode, useRef } from "react";
+import { Global } from "../../Global";
+import { tr } from "../../l10n/tr";
+import { AppLogger } from "../../log/AppLogger";
+import { AppMode } from "../../model/AppMode";
+import type { ControllerRegistry } from "../../toolkit/ControllerRegistry";
+import type { Navigator, RouteSpec } from "../../toolkit/Navigator";
+import { useLocale, useRx } from "../../toolkit/react";
+import type { ModeSwitchMenuUtils } from "../../utils/mode_switch_menu";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
+import { SkewedCard } from "../../widget/score_card/SkewedCard";
+import { elementAnchor } from "../../widget/WeaponMenu";
+import { type PageScreenContext, type Viewport, screenRoute } from "../referee/page_screen";
+import { titleImage } from "../referee/referee_layout";
+import {
+  ARROW_DOWN_ICON,
+  CLEAR_ICON,
+  FitText,
+  ForwardArrow,
+  MY_ICON,
+  REMOTE_ICON,
+  SCAN_ICON,
+  ScreenBackground,
+  TITLE_WIDTH,
+  TabletTitleRow,
+  openMyPage,
+  pressable,
+  runTap,
+  safeAreaStyle,
+} from "../referee/screen_parts";
+import {
+  GREEN_SIDE_COLORS,
+  RED_SIDE_COLORS,
+  type RemoteLayout,
+  type SideColors,
+  availableSpace,
+  disconnectConfirmMessage,
+  remoteLayout,
+} from "./remote_layout";
+import { RemoteModeController } from "./remote_mode_controller";
+
+export const REMOTE_ROUTE = "/remote";
+export const REFEREE_ROUTE = "/referee";
+const CONNECTED_ICON = "assets/icons/icon_connected.png";
+
+export interface RemoteRouteDeps {
+  navigator: Navigator;
+  registry: ControllerRegistry;
+  viewport: Viewport;
+  modeSwitch: ModeSwitchMenuUtils;
+  /** A new controller for each remote screen that opens. */
+  createController: () => RemoteModeController;
+}
+
+function log() {
+  return AppLogger.instance;
+}
+
+/** The remote screen's route: its controller starts with the push and ends with the pop. */
+export function remoteRoute(deps: RemoteRouteDeps): RouteSpec {
+  const { registry } = deps;
+  return screenRoute<RemoteModeController>({
+    name: REMOTE_ROUTE,
+    navigator: deps.navigator,
+    viewport: deps.viewport,
+    open: () => registry.put(deps.createController()),
+    async close(controller) {
+      log().debug("RemoteModeNewPage dispose");
+      if (
+        registry.isRegistered(RemoteModeController) &&
+        registry.find(RemoteModeController) === controller
+      ) {
+        await registry.delete(RemoteModeController);
+      }
+    },
+    build: (context, controller) => (
+      <RemoteModeNewPage context={context} controller={controller} deps={deps} />
+    ),
+    onCloseError(error) {
+      log().error(`RemoteModeNewPage dispose 失败: ${String(error)}`);
+    },
+  });
+}
+
+interface ScreenProps {
+  context: PageScreenContext;
+  controller: RemoteModeController;
+  deps: RemoteRouteDeps;
+}
+
+interface ViewProps extends ScreenProps {
+  layout: RemoteLayout;
+}
+
+export function RemoteModeNewPage(props: ScreenProps) {
+  useLocale();
+  const metrics = useRx(props.context.metrics);
+  const layout = remoteLayout(availableSpace(metrics.mediaSize, metrics.insets));
+  return (
+    <div
+      data-screen="remote"
+      data-layout={layout.kind}
+      style={{ position: "relative", height: "100%", overflow: "hidden", background: "#faf7fc" }}
+    >
+      <ScreenBackground />
+      <div style={safeAreaStyle}>
+        {layout.kind === "phone" ? (
+          <PhoneLayout {...props} layout={layout} />
+        ) : (
+          <TabletLayout {...props} layout={layout} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Gap({ size }: { size: number }) {
+  return <div aria-hidden style={{ height: size, flex: "none" }} />;
+}
+
+function PhoneLayout(props: ViewProps) {
+  const { controller } = props;
+  const red = useRx(controller.redScore);
+  const green = useRx(controller.blueScore);
+  return (
+    <>
+      <TopNavigation {...props} isTablet={false} />
+      <Gap size={20} />
+      <MainTitle sideMargin={60} />
+      <Gap size={10} />
+      <div style={{ paddingLeft: 30, paddingRight: 30, flex: "none" }}>
+        <ScanControl {...props} isTablet={false} />
+      </div>
+      <Gap size={30} />
+      <div data-part="score-area" style={{ flex: "1 1 0", minHeight: 0, display: "flex" }}>
+        <ScorePanel
+          isRed
+          colors={RED_SIDE_COLORS}
+          count={red}
+          onIncrement={() => controller.incrementRedScore()}
+          onDecrement={() => controller.decrementRedScore()}
+        />
+        <ScorePanel
+          isRed={false}
+          colors={GREEN_SIDE_COLORS}
+          count={green}
+          onIncrement={() => controller.incrementBlueScore()}
+          onDecrement={() => controller.decrementBlueScore()}
+        />
+      </div>
+      <Gap size={40} />
+      <ScoreResetButton {...props} />
+      <Gap size={40} />
+    </>
+  );
+}
+
+function TabletLayout(props: ViewProps) {
+  const { controller, layout } = props;
+  const red = useRx(controller.redScore);
+  const green = useRx(controller.blueScore);
+  return (
+    <>
+      <TopNavigation {...props} isTablet />
+      <Gap size={16} />
+      <TabletTitleRow
+        title={(margin) => <MainTitle sideMargin={margin} />}
+        reset={<TabletScoreResetButton {...props} />}
+        minMargin={200}
+        resetRight={0}
+      />
+      <Gap size={20} />
+      <div
+        data-part="score-area"
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          display: "flex",
+          paddingLeft: layout.sidePadding,
+          paddingRight: layout.sidePadding,
+        }}
+      >
+        <TabletScoreActionPanel
+          side="red"
+          colors={RED_SIDE_COLORS}
+          onIncrement={() => controller.incrementRedScore()}
+          onDecrement={() => controller.decrementRedScore()}
+        />
+        <div style={{ width: 10, flex: "none" }} />
+        <TabletScoreDisplayPanel
+          label={tr("red_side")}
+          colors={RED_SIDE_COLORS}
+          count={red}
+          isLeft
+        />
+        <TabletScoreDisplayPanel
+          label={tr("blue_side")}
+          colors={GREEN_SIDE_COLORS}
+          count={green}
+          isLeft={false}
+        />
+        <div style={{ width: 10, flex: "none" }} />
+        <TabletScoreActionPanel
+          side="green"
+          colors={GREEN_SIDE_COLORS}
+          onIncrement={() => controller.incrementBlueScore()}
+          onDecrement={() => controller.decrementBlueScore()}
+        />
+      </div>
+      <Gap size={100} />
+    </>
+  );
+}
+
+// ---- top bar ----
+
+function TopNavigation(props: ViewProps & { isTablet: boolean }) {
+  const { context, deps, isTablet } = props;
+  const anchor = useRef<HTMLButtonElement | null>(null);
+  const openModeMenu = () =>
+    runTap(
+      "模式切换",
+      deps.modeSwitch.showModeSwitchMenu(
+        elementAnchor(() => anchor.current),
+        context,
+        AppMode.remote,
+        (mode) => {
+          if (mode === AppMode.referee) void context.navigator.pushReplacementNamed(REFEREE_ROUTE);
+        },
+      ),
+    );
+  const iconSize = isTablet ? 28 : 20;
+  const myIconSize = isTablet ? 30 : 24;
+  return (
+    <div
+      data-part="top-navigation"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: isTablet ? 64 : 48,
+        paddingLeft: isTablet ? 24 : 16,
+        paddingRight: isTablet ? 24 : 16,
+        flex: "none",
+      }}
+    >
+      <button
+        ref={anchor}
+        type="button"
+        data-control="mode"
+        onClick={openModeMenu}
+        style={{ ...pressable, display: "flex", alignItems: "center", gap: 6 }}
+      >
+        <img src={REMOTE_ICON} alt="" width={iconSize} height={iconSize} />
+        <span
+          style={{
+            fontSize: isTablet ? 26 : 16,
+            fontWeight: 600,
+            color: Global.textBlack,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {tr("mode_remote")}
+        </span>
+        <img src={ARROW_DOWN_ICON} alt="" width={16} height={16} />
+      </button>
+      <div style={{ flex: 1 }} />
+      {isTablet ? (
+        <>
+          <div style={{ maxWidth: 420, minWidth: 0, flex: "0 1 auto" }}>
+            <ScanControl {...props} isTablet />
+          </div>
+          <div style={{ width: 12, flex: "none" }} />
+        </>
+      ) : null}
+      <button
+        type="button"
+        data-control="my"
+        aria-label={tr("my")}
+        onClick={() => openMyPage(context.navigator)}
+        style={{ ...pressable, display: "flex", flex: "none" }}
+      >
+        <img src={MY_ICON} alt="" width={myIconSize} height={myIconSize} />
+      </button>
+    </div>
+  );
+}
+
+/** The title picture at its own size, never wider than its room. */
+function MainTitle({ sideMargin }: { sideMargin: number }) {
+  const locale = useLocale();
+  return (
+    <div
+      style={{
+        paddingLeft: sideMargin,
+        paddingRight: sideMargin,
+        display: "flex",
+        justifyContent: "center",
+        flex: "none",
+        minWidth: 0,
+      }}
+    >
+      <img
+        src={titleImage(locale)}
+        alt={tr("app_name")}
+        data-part="title"
+        style={{ display: "block", width: TITLE_WIDTH, maxWidth: "100%", height: "auto" }}
+      />
+    </div>
+  );
+}
+
+// ---- pairing ----
+
+function ScanControl(props: ViewProps & { isTablet: boolean }) {
+  const { context, controller, isTablet } = props;
+  const connected = useRx(controller.isConnected);
+  const name = useRx(controller.connectedDeviceName);
+  const tap = () => {
+    if (!connected) {
+      runTap("扫码连接", controller.connectPhone(context));
+      return;
+    }
+    runTap(
+      "断开连接",
+      ConfirmDialog.show(context, tr("disconnect"), disconnectConfirmMessage(name)).then(
+        async (confirmed) => {
+          if (confirmed === true) await controller.disconnectPhone();
+        },
+      ),
+    );
+  };
+  const fontSize = isTablet ? 20 : 15;
+  const iconSize = isTablet ? 26 : 22;
+  return (
+    <button
+      type="button"
+      data-control="scan"
+      data-connected={connected}
+      onClick={tap}
+      style={{
+        ...pressable,
+        width: "100%",
+        height: isTablet ? 48 : 44,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        paddingLeft: 14,
+        paddingRight: 10,
+        borderRadius: isTablet ? 999 : 12,
+        background: "rgba(255, 255, 255, 0.92)",
+        boxShadow: "0 2px 8px rgba(83, 43, 113, 0.12)",
+        color: Global.textBlack,
+        fontSize,
+      }}
+    >
+      {connected ? (
+        <>
+          <img src={CONNECTED_ICON} alt="" width={iconSize} height={iconSize} />
+          <span
+            data-part="scan-text"
+            style={{
+              flex: "1 1 auto",
+              minWidth: 0,
+              textAlign: "left",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {`${tr("connected_device")}${name}`}
+          </span>
+        </>
+      ) : (
+        <>
+          {/* The scan picture is white; dimmed it reads as the grey of an idle control. */}
+          <img
+            src={SCAN_ICON}
+            alt=""
+            width={iconSize}
+            height={iconSize}
+            style={{ filter: "brightness(0.55)" }}
+          />
+          <FitText part="scan-text" style={{ textAlign: "left" }}>
+            {tr("remote_scan_connect")}
+          </FitText>
+          <ForwardArrow />
+        </>
+      )}
+    </button>
+  );
+}
+
+// ---- phone score panels ----
+
+function PanelButton(props: {
+  text: string;
+  color: string;
+  background: string;
+  radius: string;
+  action: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-action={props.action}
+      onClick={props.onTap}
+      style={{
+        ...pressable,
+        width: "100%",
+        height: 52,
+        flex: "none",
+        fontSize: 16,
+        fontWeight: 600,
+        color: props.color,
+        background: props.background,
+        borderRadius: props.radius,
+      }}
+    >
+      {props.text}
+    </button>
+  );
+}
+
+function gradientCss([from, to]: readonly [number, number]): string {
+  const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+  return `linear-gradient(135deg, ${css(from)}, ${css(to)})`;
+}
+
+function ScorePanel(props: {
+  isRed: boolean;
+  colors: SideColors;
+  count: number;
+  onIncrement: () => void;
+  onDecrement: () => void;
+}) {
+  const { colors, isRed } = props;
+  return (
+    <div
+      data-panel={isRed ? "red" : "green"}
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        marginLeft: isRed ? 16 : 5,
+        marginRight: isRed ? 5 : 16,
+        borderRadius: 20,
+        overflow: "hidden",
+        boxShadow: "0 4px 14px rgba(0, 0, 0, 0.08)",
+      }}
+    >
+      <PanelButton
+        text={tr(isRed ? "red_add_one" : "green_add_one")}
+        color="#ffffff"
+        background={colors.strong}
+        radius="0"
+        action="increment"
+        onTap={props.onIncrement}
+      />
+      <div
+        data-part="count"
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "#ffffff",
+          fontSize: 85,
+          fontWeight: 700,
+          background: gradientCss(colors.gradient),
+        }}
+      >
+        {props.count}
+      </div>
+      <PanelButton
+        text={tr(isRed ? "red_minus_one" : "green_minus_one")}
+        color={colors.dark}
+        background={colors.light}
+        radius="0"
+        action="decrement"
+        onTap={props.onDecrement}
+      />
+    </div>
+  );
+}
+
+// ---- tablet score panels ----
+
+function TabletActionButton(props: {
+  big: string;
+  small: string;
+  color: string;
+  background: string;
+  action: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-action={props.action}
+      onClick={props.onTap}
+      style={{
+        ...pressable,
+        flex: "1 1 0",
+        minHeight: 0,
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 4,
+        fontSize: 28,
+        fontWeight: 700,
+        lineHeight: 1.1,
+        color: props.color,
+        background: props.background,
+        borderRadius: 18,
+      }}
+    >
+      <span>{props.big}</span>
+      <span>{props.small}</span>
+    </button>
+  );
+}
+
+function TabletScoreActionPanel(props: {
+  side: "red" | "green";
+  colors: SideColors;
+  onIncrement: () => void;
+  onDecrement: () => void;
+}) {
+  return (
+    <div
+      data-panel={`${props.side}-actions`}
+      style={{ width: 110, flex: "none", display: "flex", flexDirection: "column", gap: 3 }}
+    >
+      <TabletActionButton
+        big="+1"
+        small={tr("add_score")}
+        color="#ffffff"
+        background={props.colors.strong}
+        action="increment"
+        onTap={props.onIncrement}
+      />
+      <TabletActionButton
+        big="-1"
+        small={tr("minus_score")}
+        color={props.colors.dark}
+        background={props.colors.light}
+        action="decrement"
+        onTap={props.onDecrement}
+      />
+    </div>
+  );
+}
+
+function TabletScoreDisplayPanel(props: {
+  label: string;
+  colors: SideColors;
+  count: number;
+  isLeft: boolean;
+}) {
+  // The two display panels lean towards each other so their slanted edges sit close.
+  const nudge: CSSProperties = { transform: `translateX(${props.isLeft ? 10 : -10}px)` };
+  return (
+    <div
+      data-panel={props.isLeft ? "red" : "green"}
+      style={{ flex: "1 1 0", minWidth: 0, ...nudge }}
+    >
+      <SkewedCard
+        label={props.label}
+        score={String(props.count)}
+        colors={props.colors.gradient}
+        isLeft={props.isLeft}
+        scale={1}
+        labelFontSize={28}
+        scoreFontSize={120}
+      />
+    </div>
+  );
+}
+
+// ---- reset ----
+
+function useResetAction({ context, controller }: ScreenProps): () => void {
+  return () =>
+    runTap(
+      "重置比分",
+      ConfirmDialog.show(
+        context,
+        tr("score_reset_confirm_title"),
+        tr("score_reset_confirm_subtitle"),
+      ).then((confirmed) => {
+        if (confirmed === true) controller.resetScore();
+      }),
+    );
+}
+
+function ResetContent({ fontSize, iconSize }: { fontSize: number; iconSize: number }): ReactNode {
+  return (
+    <>
+      <img src={CLEAR_ICON} alt="" width={iconSize} height={iconSize} />
+      <span style={{ fontSize, fontWeight: 600, whiteSpace: "nowrap" }}>{tr("score_reset")}</span>
+    </>
+  );
+}
+
+function ScoreResetButton(props: ViewProps) {
+  const reset = useResetAction(props);
+  return (
+    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+      <button
+        type="button"
+        data-control="reset"
+        onClick={reset}
+        style={{
+          ...pressable,
+          width: "100%",
+          height: 44,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          borderRadius: 24,
+          border: `1.5px solid ${Global.primaryColor}`,
+          color: Global.primaryColor,
+          background: "rgba(255, 255, 255, 0.85)",
+        }}
+      >
+        <ResetContent fontSize={16} iconSize={20} />
+      </button>
+    </div>
+  );
+}
+
+function TabletScoreResetButton(props: ViewProps) {
+  const reset = useResetAction(props);
+  return (
+    <button
+      type="button"
+      data-control="reset"
+      onClick={reset}
+      style={{
+        ...pressable,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "12px 24px 12px 20px",
+        // Flush with the right edge of the screen, so only its left side is rounded.
+        borderRadius: "24px 0 0 24px",
+        background: "#ffffff",
+        color: Global.primaryColor,
+        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.15)",
+      }}
+    >
+      <ResetContent fontSize={20} iconSize={26} />
+    </button>
+  );
+}
