@@ -1,9 +1,10 @@
-// The manual viewer in Chromium against the manual site stand-in: the page of the language,
-// pictures with addresses relative to the site, the error view and reload, the refresh
-// action, failed pictures reported from inside the frame, and a frame that cannot reach the
-// application's storage.
+// The manual viewer in Chromium against the manual site stand-in, opened from the My page's
+// user-manual entry: the page of the language, pictures with addresses relative to the site,
+// the error view and reload, the refresh action, failed pictures reported from inside the
+// frame, and a frame that cannot reach the application's storage.
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { route, waitForModeSelection } from "./app";
 import { launchBrowser, screenshot } from "./browser";
 
 const VIEWER = '[data-route="WebViewPage"]';
@@ -51,7 +52,10 @@ async function openManual(browser: Browser, savedLocale: string): Promise<Opened
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(new URL("?open=manual", inject("appUrl")).href);
+  await page.goto(inject("appUrl"));
+  await waitForModeSelection(page);
+  await route(page, "ModeSelectionScreen").locator('[data-action="open-my"]').click();
+  await route(page, "/my").locator('[data-entry="manual"]').click();
   await page.locator(VIEWER).waitFor();
   return { page, errors };
 }

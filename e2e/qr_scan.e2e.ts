@@ -1,13 +1,15 @@
-// Scans a scoring device's label through Chromium's fake camera into the device name dialog.
+// Scans a scoring device's label through Chromium's fake camera into the device name dialog of
+// the referee screen's red side, and connects the device it names.
 // The camera file is made here: a QR symbol drawn by `qrcode`, turned into a Y4M video that
 // Chromium plays (in a loop) as the camera picture.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { toFile } from "qrcode";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type OpenedApp, openScreen, openSimulatorPanel, route, waitForConnection } from "./app";
 import { launchBrowser, screenshot } from "./browser";
 
 const LABEL = "QNTR-1a2b3c";
@@ -44,20 +46,16 @@ async function makeCameraFile(dir: string): Promise<string> {
   return y4m;
 }
 
-async function openDemo(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: "en-US",
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(inject("appUrl"));
-  await page.getByTestId("home").waitFor();
-  await page.locator('a[href="/demo/device-name"]').click();
-  await page.locator('[data-action="enter-device-name"]').click();
-  await page.locator('[data-route="DeviceNameInputDialog"]').waitFor();
-  return { page, errors };
+/** The referee screen with the name dialog of the red side open. */
+async function openNameDialog(browser: Browser): Promise<OpenedApp> {
+  const opened = await openScreen(browser, "referee");
+  await opened.page.locator('[data-control="connect-red"]').click();
+  const nameDialog = route(opened.page, "DeviceNameInputDialog");
+  await nameDialog.waitFor();
+  await expect(nameDialog.locator('[data-part="title"]').textContent()).resolves.toBe(
+    "Connect Red Side",
+  );
+  return opened;
 }
 
 describe("device label scanning", () => {
@@ -79,12 +77,13 @@ describe("device label scanning", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("fills the suffix from the label's last six characters and confirms the full name", async () => {
-    const { page, errors } = await openDemo(browser);
-    const suffix = page.locator('[data-route="DeviceNameInputDialog"] [data-part="suffix"]');
+  it("fills the suffix from the label's last six characters and connects that device", async () => {
+    const { page, context, errors } = await openNameDialog(browser);
+    const nameDialog = route(page, "DeviceNameInputDialog");
+    const suffix = nameDialog.locator('[data-part="suffix"]');
     await expect(suffix.inputValue()).resolves.toBe("");
-    await page.locator('[data-action="scan"]').click();
-    const scanner = page.locator('[data-route="QrScannerPage"]');
+    await nameDialog.locator('[data-action="scan"]').click();
+    const scanner = route(page, "QrScannerPage");
     await scanner.waitFor();
     await expect(scanner.locator('[data-part="title"]').textContent()).resolves.toBe(
       "Scan Device QR Code",
@@ -93,25 +92,44 @@ describe("device label scanning", () => {
     await scanner.waitFor({ state: "detached", timeout: 20_000 });
     await expect(suffix.inputValue()).resolves.toBe("1A2B3C");
     await screenshot(page, "device-name-scanned-phone");
-    await page.locator('[data-route="DeviceNameInputDialog"] [data-action="confirm"]').click();
-    await expect(page.getByTestId("device-name-result").textContent()).resolves.toBe("QNTR-1A2B3C");
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
 
-  it("drops lower-case letters typed on the keyboard and stops at six characters", async () => {
-    const { page, errors } = await openDemo(browser);
-    const suffix = page.locator('[data-route="DeviceNameInputDialog"] [data-part="suffix"]');
-    const confirm = page.locator('[data-route="DeviceNameInputDialog"] [data-action="confirm"]');
+    // Confirming connects the scanned device, and only it, to the red side.
+    await nameDialog.locator('[data-action="confirm"]').click();
+    await waitForConnection(page, "red");
+    await expect(
+      page.locator('[data-control="connect-green"]').getAttribute("data-connected"),
+    ).resolves.toBe("false");
+    await openSimulatorPanel(page);
+    await expect(
+      page.locator('[data-sim-device="red"]').getAttribute("data-connected"),
+    ).resolves.toBe("true");
+    await expect(
+      page.locator('[data-sim-device="green"]').getAttribute("data-connected"),
+    ).resolves.toBe("false");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it("drops lower-case letters typed on the keyboard, stops at six characters, and cancels", async () => {
+    const { page, context, errors } = await openNameDialog(browser);
+    const nameDialog = route(page, "DeviceNameInputDialog");
+    const suffix = nameDialog.locator('[data-part="suffix"]');
+    const confirm = nameDialog.locator('[data-action="confirm"]');
     await expect(confirm.isDisabled()).resolves.toBe(true);
     await suffix.pressSequentially("ab12");
     await expect(suffix.inputValue()).resolves.toBe("12");
     await suffix.fill("");
     await suffix.pressSequentially("AB12CD7");
     await expect(suffix.inputValue()).resolves.toBe("AB12CD");
-    await page.locator('[data-route="DeviceNameInputDialog"] [data-action="cancel"]').click();
-    await expect(page.getByTestId("device-name-result").textContent()).resolves.toBe("");
+    await expect(confirm.isDisabled()).resolves.toBe(false);
+    await nameDialog.locator('[data-action="cancel"]').click();
+    await nameDialog.waitFor({ state: "detached" });
+    // Nothing is connected: no connection dialog opens and the side stays as it was.
+    await expect(page.locator('[data-kind="dialog"]').count()).resolves.toBe(0);
+    await expect(
+      page.locator('[data-control="connect-red"]').getAttribute("data-connected"),
+    ).resolves.toBe("false");
     expect(errors).toEqual([]);
-    await page.context().close();
+    await context.close();
   });
 });

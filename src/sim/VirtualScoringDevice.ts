@@ -613,10 +613,14 @@ export class VirtualScoringDevice implements SimPeripheral {
     return text;
   }
 
-  /** An answer to a command, sent after the write that asked for it has been acknowledged. */
+  /**
+   * An answer to a command, sent after the write that asked for it has been acknowledged. Its
+   * clock is read when the command is handled, as a device stamps it: a reply that waits behind
+   * the other device's must not carry a later time.
+   */
   private reply(cmd: string, payload: string): void {
+    const text = buildFrame(this.clockTicks(), cmd, payload);
     nextMacrotask(this.replyDelayMs, () => {
-      const text = buildFrame(this.clockTicks(), cmd, payload);
       const outcome = this.transmit(text);
       if (outcome !== "sent") this.problems.push(`could not send "${text}": ${outcome}`);
     });
