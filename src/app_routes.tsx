@@ -1,6 +1,8 @@
 // The named routes of the two mode screens, built from the platform the composition root
 // picked. In the sim target the referee screen also carries the simulator panel, whose world
-// (the simulated radio's two scoring devices) only the composition root may hand out.
+// (the simulated radio's two scoring devices) only the composition root may hand out, and the
+// page gets the benchmark's touch handle. The composition root fetches this module (and the
+// screens, dialogs and libraries behind it) once the splash is on the screen.
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
 import { BluetoothPermissionPrompt } from "./ble/BluetoothPermissionPrompt";
@@ -11,11 +13,13 @@ import { RefereeModeController } from "./page/referee/referee_mode_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
 import { REMOTE_ROUTE, remoteRoute } from "./page/remote/RemoteModeNewPage";
 import { RemoteModeController } from "./page/remote/remote_mode_controller";
+import { QrScannerPage } from "./page/qr/QrScannerPage";
 import { SimulatorPanel } from "./page/sim/SimulatorPanel";
 import type { PanelWorld } from "./page/sim/simulator_panel_controller";
 import type { SimWorld } from "./platform/browser_platform";
 import type { Platform } from "./platform/platform";
 import { createBout } from "./sim/bout";
+import { simBenchHandle } from "./sim_bench_handle";
 import type { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import type { Navigator, RouteFactory } from "./toolkit/Navigator";
 import { ToastUtils } from "./utils/ToastUtils";
@@ -40,10 +44,12 @@ export function panelWorld(world: SimWorld): PanelWorld {
 
 /**
  * "/referee" and "/remote". Both need `MultiBluetoothService` and `BluetoothPeripheralManager`
- * configured with the platform's central and peripheral before the first screen opens.
+ * configured with the platform's central and peripheral before the first screen opens. The QR
+ * scanner page, opened from both, is given the camera here.
  */
 export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
   const { navigator, registry, platform } = deps;
+  QrScannerPage.configure({ camera: platform.qrCamera, haptics: platform.haptics });
   const viewport = new WindowViewport();
   const modeSwitch = createModeSwitchMenu(registry);
   const permissionPrompt = new BluetoothPermissionPrompt(
@@ -57,6 +63,9 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
       deviceInformation: platform.deviceInformation,
     });
   const simulated = deps.world === null ? null : panelWorld(deps.world);
+  if (simulated !== null) {
+    window.__simBench = simBenchHandle(simulated, (name) => performance.mark(name));
+  }
 
   const routes = new Map<string, RouteFactory>();
   routes.set(REFEREE_ROUTE, () =>

@@ -2,7 +2,12 @@
 // the mode selection after it, and "/my" from the route table, with fake timers.
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppUpdateService, shellRoutes } from "./app_shell_routes";
+import {
+  type AppUpdateService,
+  LATER_SCREENS_WAIT_MS,
+  type ShellRouteDependencies,
+  shellRoutes,
+} from "./app_shell_routes";
 import { LocaleController } from "./controllers/LocaleController";
 import { type LogCapture, captureAppLog } from "./log/log_capture";
 import type { ModeSelectionController } from "./page/mode_select/mode_select_controller";
@@ -19,6 +24,7 @@ import { Rx } from "./toolkit/Rx";
 import type { ScreenContext } from "./toolkit/ScreenContext";
 import { LogExporter } from "./utils/log_export";
 import { ToastService } from "./utils/ToastUtils";
+import { Completer } from "./toolkit/streams";
 
 let log: LogCapture;
 beforeAll(async () => {
@@ -37,7 +43,10 @@ const viewport: Viewport = {
   onChange: () => () => undefined,
 };
 
-function setUp(manualSiteBaseUrl = "http://manual.test/") {
+function setUp(
+  manualSiteBaseUrl = "http://manual.test/",
+  extra: Partial<Pick<ShellRouteDependencies, "logExporter" | "laterScreens">> = {},
+) {
   const routes = new Map<string, RouteFactory>();
   const navigator = new Navigator(routes);
   const registry = new ControllerRegistry();
@@ -61,9 +70,11 @@ function setUp(manualSiteBaseUrl = "http://manual.test/") {
     packageInformation: new SimPackageInformation(),
     appUpdate,
     bluetooth,
-    logExporter: new LogExporter({ fileSystem, shareSheet: new SimShareSheet() }),
+    logExporter: () =>
+      Promise.resolve(new LogExporter({ fileSystem, shareSheet: new SimShareSheet() })),
     manualSiteBaseUrl,
     toasts: new ToastService(),
+    ...extra,
   });
   for (const [name, factory] of shell.named) routes.set(name, factory);
   routes.set("/referee", () => ({ name: "/referee", builder: () => null }));
@@ -79,6 +90,7 @@ function draw<P>(route: Route | null): ReactElement<P> {
 describe("the shell routes", () => {
   it("run start-up from the splash to the mode selection and its update check", async () => {
     const { navigator, shell, appUpdate, controller, bluetooth, fileSystem, names } = setUp();
+    await shell.ready();
     const oldArchive = `${await fileSystem.temporaryDirectory()}/fencing_logs_1.zip`;
     await fileSystem.writeBytes(oldArchive, new Uint8Array([1]));
     void navigator.push(shell.home);
@@ -98,6 +110,7 @@ describe("the shell routes", () => {
 
   it("open the My page on the same controller and return to the mode selection", async () => {
     const { navigator, shell, controller, names } = setUp();
+    await shell.ready();
     void navigator.push(shell.home);
     await vi.advanceTimersByTimeAsync(2000);
     draw<{ controller: ModeSelectionController }>(navigator.top).props.controller.openMy();
@@ -114,6 +127,7 @@ describe("the shell routes", () => {
     log.clear();
     const { navigator, shell } = setUp("");
     expect(log.texts("error")[0]).toMatch(/^用户手册地址无效: /);
+    await shell.ready();
     void navigator.push(shell.home);
     await vi.advanceTimersByTimeAsync(2000);
     void navigator.pushNamed("/my");
@@ -122,5 +136,52 @@ describe("the shell routes", () => {
       .arguments as WebViewPageController;
     await viewer.start();
     expect(viewer.state.value).toEqual({ loading: false, error: true });
+  });
+
+  it.each<[string, number | null, number]>([
+    ["that arrives late", 2600, 2600],
+    ["that never arrives", null, 2000 + LATER_SCREENS_WAIT_MS],
+  ])(
+    "keep the splash up for later screens' code %s, for at most the waiting time",
+    async (_case, arrivesAt, leavesAt) => {
+      // Another shell fetches the My page's code first, so that only the later group is waited for.
+      await setUp().shell.ready();
+      const later = new Completer<void>();
+      const { navigator, shell, names } = setUp(undefined, {
+        laterScreens: [{ ready: () => later.promise }],
+      });
+      if (arrivesAt !== null) setTimeout(() => later.complete(), arrivesAt);
+      void navigator.push(shell.home);
+      await vi.advanceTimersByTimeAsync(leavesAt - 1);
+      expect(names()).toEqual(["SplashScreen"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(names()).toEqual(["ModeSelectionScreen"]);
+    },
+  );
+
+  it("go on when the log exporter's code cannot be fetched; the My page then fetches again", async () => {
+    log.clear();
+    let attempts = 0;
+    const { navigator, shell, names } = setUp(undefined, {
+      logExporter: () => {
+        attempts++;
+        return Promise.reject(new Error("offline"));
+      },
+    });
+    await shell.ready();
+    void navigator.push(shell.home);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(names()).toEqual(["ModeSelectionScreen"]);
+    expect(log.texts("error")).toEqual(
+      expect.arrayContaining([
+        "我的页面加载失败: Error: offline",
+        "日志导出模块加载失败: Error: offline",
+      ]),
+    );
+    const before = attempts;
+    void navigator.pushNamed("/my");
+    expect(names()).toEqual(["ModeSelectionScreen", "/my"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts).toBe(before + 1);
   });
 });

@@ -3,24 +3,23 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./MyApp";
 import { Global } from "./Global";
-import { buildRoutes } from "./app_routes";
 import { shellRoutes } from "./app_shell_routes";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
 import { type AppConfig, loadAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
+import { LazyRoutes, afterFirstPaint } from "./lazy_routes";
 import { AppLogger } from "./log/AppLogger";
 import { OtaRepository } from "./ota/OtaRepository";
+import { REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME } from "./page/mode_select/mode_select_layout";
 import { MyController } from "./page/my/my_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
-import { QrScannerPage } from "./page/qr/QrScannerPage";
 import { selectPlatform } from "./platform/select";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "./toolkit/Navigator";
 import { attachBackButton } from "./toolkit/NavigatorView";
-import { LogExporter } from "./utils/log_export";
 import { ToastUtils } from "./utils/ToastUtils";
 
 declare const __APP_VERSION__: string;
@@ -35,7 +34,6 @@ async function main(): Promise<void> {
   FlavorConstants.configure(platform.methodChannel);
   MultiBluetoothService.configure(platform.bleCentral);
   BluetoothPeripheralManager.configure(platform.blePeripheral);
-  QrScannerPage.configure({ camera: platform.qrCamera, haptics: platform.haptics });
 
   const { initialLocale } = await runStartup(platform);
   const config = await readAppConfig();
@@ -59,8 +57,17 @@ async function main(): Promise<void> {
   const routes = new Map<string, RouteFactory>();
   const navigator = new Navigator(routes, [new BluetoothAdapterStateObserver(platform.bleCentral)]);
   const { logServiceBaseUrl } = config;
-  const modeRoutes = buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl });
-  for (const [name, route] of modeRoutes) routes.set(name, route);
+  // The mode screens' code is fetched once the splash is drawn (see `shell.ready` below).
+  const modeScreens = new LazyRoutes({
+    navigator,
+    label: "模式页面",
+    names: [REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME],
+    load: async () => {
+      const { buildRoutes } = await import("./app_routes");
+      return buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl });
+    },
+  });
+  for (const [name, route] of modeScreens.factories) routes.set(name, route);
   Global.navigator = navigator;
   if (platform.subscribeBackButton) {
     attachBackButton(navigator, platform.subscribeBackButton, platform.leaveApp ?? undefined);
@@ -72,11 +79,12 @@ async function main(): Promise<void> {
     packageInformation: platform.packageInformation,
     appUpdate: MyController,
     bluetooth: MultiBluetoothService.instance,
-    logExporter: new LogExporter({
-      fileSystem: platform.fileSystem,
-      shareSheet: platform.shareSheet,
-    }),
+    logExporter: async () => {
+      const { LogExporter } = await import("./utils/log_export");
+      return new LogExporter({ fileSystem: platform.fileSystem, shareSheet: platform.shareSheet });
+    },
     manualSiteBaseUrl: config.manualSiteBaseUrl,
+    laterScreens: [modeScreens],
   });
   for (const [name, route] of shell.named) routes.set(name, route);
   void navigator.push(shell.home);
@@ -88,6 +96,9 @@ async function main(): Promise<void> {
       <MyApp navigator={navigator} registry={registry} initialLocale={initialLocale} />
     </StrictMode>,
   );
+  // The later screens' code is fetched once the splash is on the screen, so that it neither
+  // competes with the first page's own code nor holds back the splash's first frame.
+  afterFirstPaint(() => void shell.ready());
 }
 
 /** The deployment settings; without them the services answer with their own failures. */

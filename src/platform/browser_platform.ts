@@ -1,5 +1,6 @@
 // The browser targets: the web facilities, with either the simulated radio (the default, so
 // anyone can try every flow without hardware) or Web Bluetooth.
+import { LazyQrCameraScanner } from "./lazy_qr_camera_scanner";
 import type { Platform } from "./platform";
 import type { FileSystem } from "./ports";
 import { MemoryFileSystem } from "./sim/MemoryFileSystem";
@@ -9,7 +10,7 @@ import { SimMethodChannel } from "./sim/SimMethodChannel";
 import { SimPermissions } from "./sim/SimPermissions";
 import { LocalStoragePreferences } from "./web/LocalStoragePreferences";
 import { OpfsFileSystem } from "./web/OpfsFileSystem";
-import { WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
+import { type WebAudioContext, WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
 import { WebBleCentral } from "./web/WebBleCentral";
 import { WebBlePeripheral } from "./web/WebBlePeripheral";
 import { WebDeviceInformation } from "./web/WebDeviceInformation";
@@ -18,7 +19,6 @@ import { WebKeepAwake } from "./web/WebKeepAwake";
 import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
 import { WebPackageInstaller } from "./web/WebPackageInstaller";
-import { WebQrCameraScanner } from "./web/WebQrCameraScanner";
 import { WebShareSheet } from "./web/WebShareSheet";
 import { WebSystemUi } from "./web/WebSystemUi";
 import { WebUrlLauncher } from "./web/WebUrlLauncher";
@@ -49,6 +49,27 @@ function browserFileSystem(): FileSystem {
   return typeof storage?.getDirectory === "function"
     ? new OpfsFileSystem()
     : new MemoryFileSystem();
+}
+
+/**
+ * The page's AudioContext, made when a sound is first needed (or the page first touched)
+ * rather than at start-up: the first one a browser makes can take a tenth of a second while
+ * its audio service starts, and that would be spent before the splash.
+ */
+export function lazyAudioContext(make: () => WebAudioContext): WebAudioContext {
+  let context: WebAudioContext | null = null;
+  const real = () => (context ??= make());
+  return {
+    get state() {
+      return real().state;
+    },
+    get destination() {
+      return real().destination;
+    },
+    resume: () => real().resume(),
+    decodeAudioData: (data) => real().decodeAudioData(data),
+    createBufferSource: () => real().createBufferSource(),
+  };
 }
 
 export function createSimWorld(): SimWorld {
@@ -91,10 +112,13 @@ export function createBrowserPlatform(
     // A browser has no native side: the build-flavour question fails and the build is ordinary.
     methodChannel: new SimMethodChannel(),
     nativeToast: WebNativeToast.onPage(),
-    audio: new WebAudioPlayerFactory(new AudioContext(), {
-      baseUrl: document.baseURI,
-      gestureTarget: window,
-    }),
+    audio: new WebAudioPlayerFactory(
+      lazyAudioContext(() => new AudioContext()),
+      {
+        baseUrl: document.baseURI,
+        gestureTarget: window,
+      },
+    ),
     haptics: new WebHaptics(),
     bleCentral: world
       ? new SimBleCentral(world.radio)
@@ -102,7 +126,11 @@ export function createBrowserPlatform(
     blePeripheral: world ? world.peripheral : new WebBlePeripheral(),
     // Browsers grant Bluetooth per chooser, not through runtime permissions.
     permissions: new SimPermissions(),
-    qrCamera: new WebQrCameraScanner(),
+    // The camera and its QR decoder are fetched at the first scan, not with the first page.
+    qrCamera: new LazyQrCameraScanner(async () => {
+      const { WebQrCameraScanner } = await import("./web/WebQrCameraScanner");
+      return new WebQrCameraScanner();
+    }),
     shareSheet: new WebShareSheet({ fileSystem }),
     // A browser cannot install an Android package: the user is told the installer did not open.
     packageInstaller: new WebPackageInstaller(),

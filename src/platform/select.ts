@@ -1,7 +1,9 @@
 // The one place that picks the target and builds its adapters. Nothing else imports an adapter.
 import { Capacitor } from "@capacitor/core";
 import { chooseTarget, type Platform } from "./platform";
-import type { SimWorld } from "./browser_platform";
+// The browser targets' adapters come with the first page: every start in a browser needs them
+// before the splash, and fetching them apart would put one more round trip in front of it.
+import { type SimWorld, createBrowserPlatform } from "./browser_platform";
 
 export interface Selection {
   platform: Platform;
@@ -23,6 +25,5 @@ export async function selectPlatform(version: {
     const { createCapacitorPlatform } = await import("./capacitor_platform");
     return { platform: createCapacitorPlatform(), world: null };
   }
-  const { createBrowserPlatform } = await import("./browser_platform");
   return createBrowserPlatform(target, version);
 }

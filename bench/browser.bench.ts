@@ -1,0 +1,260 @@
+// The built application (dist/, rebuilt first when it is missing or older than its sources) in
+// headless Chromium, Debian's, served by Vite's preview server with the service stand-ins.
+// BENCH_DIST_DIR names another folder to build and serve, so that a run leaves alone the dist/
+// that browser tests may be using at the same time.
+//
+// splash_first_paint_ms: from navigation start to the first contentful paint, the splash's (the
+//   page has nothing else to paint: index.html holds an empty root), read from
+//   `performance.getEntriesByType("paint")`; the median of 5 cold loads, each in a new browser
+//   context (its own cache), at a phone's size.
+// initial_js_gzip_kb: the JavaScript the first page loads: every script whose request started
+//   before that first paint (resource timing), each body gzipped with node:zlib (level 9, as
+//   Vite reports it) and summed. Code the page fetches after the splash has been drawn (the
+//   later screens) does not count.
+// touch_to_paint_p50_ms / _p95_ms: the referee screen, both simulated scoring devices connected
+//   through its own dialogs; 200 valid touches, sides in turn. For each, a page script watches
+//   the card's count with a MutationObserver and calls `window.__simBench.touch(side)` (set in
+//   the sim target only), which marks "touch" just before the virtual device puts its report on
+//   the simulated radio. t0 is that mark; t1 is the first requestAnimationFrame callback after
+//   the DOM shows the new count, i.e. the frame that paints it. Touches are 100 ms apart, so
+//   each one starts from a settled page.
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { randomBytes } from "node:crypto";
+import { type Browser, type Page, chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { settingFor, startStandIns } from "../scripts/stand_ins";
+import { percentile } from "./measure";
+
+const root = join(new URL(".", import.meta.url).pathname, "..");
+const dist = process.env.BENCH_DIST_DIR ?? join(root, "dist");
+const PHONE = { width: 390, height: 844 };
+const COLD_LOADS = 5;
+const TOUCHES = 200;
+const TOUCH_GAP_MS = 100;
+const CONNECTION_MS = 30_000;
+const SUFFIX = { red: "1A2B3C", green: "4D5E6F" } as const;
+type Side = keyof typeof SUFFIX;
+
+/** The newest modification time of the files under `path` (0 when it is missing). */
+function newest(path: string): number {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
+  return latest;
+}
+
+async function ensureBuild(): Promise<void> {
+  const built = newest(join(dist, "index.html"));
+  const sources = Math.max(
+    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
+      newest(join(root, p)),
+    ),
+  );
+  if (built > sources) return;
+  process.stdout.write("  dist/ is missing or older than the sources: building it\n");
+  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+}
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function serve(): Promise<Served> {
+  const salt = randomBytes(14).toString("hex");
+  process.env.OTA_TOKEN_SALT = salt;
+  const standIns = await startStandIns({ logPort: 0, updatePort: 0, manualPort: 0, salt });
+  for (const [name, url] of Object.entries(standIns.urls)) process.env[settingFor(name)] = url;
+  const server = await preview({
+    root,
+    build: { outDir: dist },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    logLevel: "warn",
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") {
+    throw new Error("The preview server did not report a TCP address");
+  }
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: async () => {
+      await server.close();
+      await standIns.close();
+    },
+  };
+}
+
+interface Opened {
+  page: Page;
+  /** Throws when the page reported an uncaught error: its figures would mean nothing. */
+  checkErrors(): void;
+  close(): Promise<void>;
+}
+
+async function open(browser: Browser): Promise<Opened> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return {
+    page,
+    checkErrors: () => {
+      if (errors.length > 0) throw new Error(`The page failed: ${errors.join("; ")}`);
+    },
+    close: () => context.close(),
+  };
+}
+
+interface ColdLoad {
+  firstPaintMs: number;
+  initialJsGzipBytes: number;
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
+  const opened = await open(browser);
+  const { page } = opened;
+  const scripts = new Map<string, Promise<Buffer>>();
+  page.on("response", (response) => {
+    if (response.url().endsWith(".js")) scripts.set(response.url(), response.body());
+  });
+  await page.goto(url);
+  // Waiting for the paint entry rather than for a visible element: a visibility check lays the
+  // page out from the outside, at a moment of its own, and would move the figure.
+  await page.waitForFunction(() => performance.getEntriesByType("paint").length > 0, undefined, {
+    polling: 20,
+  });
+  if ((await page.locator('[data-screen="splash"]').count()) !== 1) {
+    throw new Error("The first paint was not the splash");
+  }
+  // The page scripts define no named functions: the TypeScript runner would wrap them in a
+  // helper that exists only on this side.
+  const { paint, early } = await page.evaluate(async () => {
+    let fcp: PerformanceEntry | undefined;
+    for (;;) {
+      fcp = performance
+        .getEntriesByType("paint")
+        .find((entry) => entry.name === "first-contentful-paint");
+      if (fcp) break;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const at = fcp.startTime;
+    const early = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= at)
+      .map((entry) => entry.name);
+    return { paint: at, early };
+  });
+  let bytes = 0;
+  for (const name of early) {
+    const body = scripts.get(name);
+    if (!body) throw new Error(`No response was seen for ${name}`);
+    bytes += gzipSync(await body, { level: 9 }).length;
+  }
+  opened.checkErrors();
+  await opened.close();
+  return { firstPaintMs: paint, initialJsGzipBytes: bytes };
+}
+
+/** Taps connect, types the device's suffix and waits until the card shows it connected. */
+async function connect(page: Page, side: Side): Promise<void> {
+  await page.locator(`[data-control="connect-${side}"]`).click();
+  const nameDialog = page.locator('[data-route="DeviceNameInputDialog"]');
+  await nameDialog.waitFor();
+  await nameDialog.locator('[data-part="suffix"]').pressSequentially(SUFFIX[side]);
+  await nameDialog.locator('[data-action="confirm"]').click();
+  await page
+    .locator(`[data-control="connect-${side}"][data-connected="true"]`)
+    .waitFor({ timeout: CONNECTION_MS });
+  await page
+    .locator('[data-kind="dialog"]')
+    .first()
+    .waitFor({ state: "detached", timeout: 10_000 });
+}
+
+async function touchToPaint(browser: Browser, url: string): Promise<number[]> {
+  const opened = await open(browser);
+  const { page } = opened;
+  await page.goto(url);
+  await page.locator('[data-screen="mode-selection"]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-mode-card="referee"] [data-action="start"]').click();
+  await page.locator('[data-screen="referee"]').waitFor();
+  await connect(page, "red");
+  await connect(page, "green");
+  const samples: number[] = [];
+  for (let i = 0; i < TOUCHES; i++) {
+    const side: Side = i % 2 === 0 ? "red" : "green";
+    const ms = await page.evaluate(
+      (side) =>
+        new Promise<number>((resolve, reject) => {
+          const handle = window.__simBench;
+          if (!handle) throw new Error("window.__simBench is missing: is this the sim target?");
+          const card = document.querySelector(`[data-card="${side === "red" ? "left" : "right"}"]`);
+          if (!card) throw new Error(`No ${side} score card on the screen`);
+          const selector = '[data-part="score"]';
+          const expected = String(Number(card.querySelector(selector)?.textContent) + 1);
+          const timeout = setTimeout(() => {
+            observer.disconnect();
+            const shown = card.querySelector(selector)?.textContent;
+            reject(new Error(`The ${side} card did not show ${expected} (it shows ${shown})`));
+          }, 3000);
+          const observer = new MutationObserver(() => {
+            if (card.querySelector(selector)?.textContent !== expected) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const painted = performance.now();
+              clearTimeout(timeout);
+              const mark = performance.getEntriesByName("touch", "mark").at(-1);
+              if (!mark) reject(new Error('No "touch" mark was set'));
+              else resolve(painted - mark.startTime);
+            });
+          });
+          observer.observe(card, { subtree: true, childList: true, characterData: true });
+          performance.clearMarks("touch");
+          handle.touch(side);
+        }),
+      side,
+    );
+    samples.push(ms);
+    await page.waitForTimeout(TOUCH_GAP_MS);
+  }
+  opened.checkErrors();
+  await opened.close();
+  return samples;
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium was not found; install it or set CHROMIUM_PATH.");
+  await ensureBuild();
+  const served = await serve();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const loads: ColdLoad[] = [];
+    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, served.url));
+    const touches = await touchToPaint(browser, served.url);
+    const round = (value: number) => Math.round(value * 10) / 10;
+    return {
+      splash_first_paint_ms: round(
+        percentile(
+          loads.map((load) => load.firstPaintMs),
+          50,
+        ),
+      ),
+      initial_js_gzip_kb: round(Math.max(...loads.map((load) => load.initialJsGzipBytes)) / 1024),
+      touch_to_paint_p50_ms: round(percentile(touches, 50)),
+      touch_to_paint_p95_ms: round(percentile(touches, 95)),
+    };
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
