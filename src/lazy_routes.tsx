@@ -40,7 +40,10 @@ export class LazyRoutes {
 
   constructor(private readonly options: LazyRoutesOptions) {
     this.factories = new Map(
-      options.names.map((name): [string, RouteFactory] => [name, (args) => this.spec(name, args)]),
+      options.names.map((name): [string, RouteFactory] => [
+        name,
+        (args) => this.routeSpecFor(name, args),
+      ]),
     );
   }
 
@@ -77,7 +80,7 @@ export class LazyRoutes {
     return this.pending;
   }
 
-  private spec(name: string, args: unknown): RouteSpec {
+  private routeSpecFor(name: string, args: unknown): RouteSpec {
     return this.loaded ? this.realSpec(this.loaded, name, args) : this.standIn(name, args);
   }
 

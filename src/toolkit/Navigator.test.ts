@@ -8,13 +8,13 @@ import {
   type RouteSpec,
 } from "./Navigator";
 
-function spec<T = unknown>(name: string, extra: Partial<RouteSpec<T>> = {}): RouteSpec<T> {
+function routeSpec<T = unknown>(name: string, extra: Partial<RouteSpec<T>> = {}): RouteSpec<T> {
   return { name, builder: () => null, ...extra };
 }
 
 function navigatorWithRoot(observers: NavigatorObserver[] = []): Navigator {
   const navigator = new Navigator(new Map(), observers);
-  void navigator.push(spec("/"));
+  void navigator.push(routeSpec("/"));
   return navigator;
 }
 
@@ -36,7 +36,7 @@ function recordingObserver(events: string[]): NavigatorObserver {
 describe("Navigator results", () => {
   it("resolves a pushed route with the value it is popped with", async () => {
     const navigator = navigatorWithRoot();
-    const result = navigator.push<string>(spec("Picker", { kind: "dialog" }));
+    const result = navigator.push<string>(routeSpec("Picker", { kind: "dialog" }));
     expect(navigator.top?.name).toBe("Picker");
     navigator.pop("chosen");
     await expect(result).resolves.toBe("chosen");
@@ -45,7 +45,7 @@ describe("Navigator results", () => {
 
   it("marks a route inactive once it has left the stack", async () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("Sheet", { kind: "bottomSheet" }));
+    void navigator.push(routeSpec("Sheet", { kind: "bottomSheet" }));
     const route = navigator.top as Route;
     expect(route.isActive).toBe(true);
     navigator.pop();
@@ -61,12 +61,12 @@ describe("Navigator results", () => {
           "/referee",
           (args: unknown) => {
             seen.push(args);
-            return spec("ignored", { arguments: args });
+            return routeSpec("ignored", { arguments: args });
           },
         ],
       ]),
     );
-    void navigator.push(spec("/"));
+    void navigator.push(routeSpec("/"));
     const result = navigator.pushNamed<number>("/referee", { weapon: "epee" });
     expect(seen).toEqual([{ weapon: "epee" }]);
     // The table's name wins over whatever the factory wrote.
@@ -95,7 +95,7 @@ describe("Navigator barrier taps", () => {
   ])("$kind with barrierDismissible $dismissible closes: $closes", async (c) => {
     const navigator = navigatorWithRoot();
     const result = navigator.push(
-      spec("Overlay", { kind: c.kind, barrierDismissible: c.dismissible }),
+      routeSpec("Overlay", { kind: c.kind, barrierDismissible: c.dismissible }),
     );
     expect(navigator.tapBarrier()).toBe(c.closes);
     expect(names(navigator)).toEqual(c.closes ? ["/"] : ["/", "Overlay"]);
@@ -104,15 +104,15 @@ describe("Navigator barrier taps", () => {
 
   it("does nothing for a page on top", () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("/second"));
+    void navigator.push(routeSpec("/second"));
     expect(navigator.tapBarrier()).toBe(false);
     expect(names(navigator)).toEqual(["/", "/second"]);
   });
 
   it("closes only the top overlay", () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("Menu", { kind: "popupMenu" }));
-    void navigator.push(spec("Confirm", { kind: "dialog", barrierDismissible: true }));
+    void navigator.push(routeSpec("Menu", { kind: "popupMenu" }));
+    void navigator.push(routeSpec("Confirm", { kind: "dialog", barrierDismissible: true }));
     expect(navigator.tapBarrier()).toBe(true);
     expect(names(navigator)).toEqual(["/", "Menu"]);
   });
@@ -127,7 +127,7 @@ describe("Navigator system back (maybePop)", () => {
     { title: "async onWillPop true", onWillPop: () => Promise.resolve(true), pops: true },
   ])("$title pops: $pops", async (c) => {
     const navigator = navigatorWithRoot();
-    const result = navigator.push(spec("/referee", { onWillPop: c.onWillPop }));
+    const result = navigator.push(routeSpec("/referee", { onWillPop: c.onWillPop }));
     await expect(navigator.maybePop("back")).resolves.toBe(c.pops);
     expect(names(navigator)).toEqual(c.pops ? ["/"] : ["/", "/referee"]);
     if (c.pops) await expect(result).resolves.toBe("back");
@@ -137,10 +137,10 @@ describe("Navigator system back (maybePop)", () => {
     const navigator = navigatorWithRoot();
     let allow: (value: boolean) => void = () => undefined;
     void navigator.push(
-      spec("/slow", { onWillPop: () => new Promise<boolean>((resolve) => (allow = resolve)) }),
+      routeSpec("/slow", { onWillPop: () => new Promise<boolean>((resolve) => (allow = resolve)) }),
     );
     const decision = navigator.maybePop();
-    void navigator.push(spec("Dialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("Dialog", { kind: "dialog" }));
     allow(true);
     await expect(decision).resolves.toBe(false);
     expect(names(navigator)).toEqual(["/", "/slow", "Dialog"]);
@@ -152,7 +152,7 @@ describe("Navigator root route", () => {
     let asked = false;
     const navigator = new Navigator();
     void navigator.push(
-      spec("/", {
+      routeSpec("/", {
         onWillPop: () => {
           asked = true;
           return true;
@@ -170,9 +170,9 @@ describe("Navigator root route", () => {
 
   it("popUntil stops at the first route that matches", () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("/a"));
-    void navigator.push(spec("/b"));
-    void navigator.push(spec("Dialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("/a"));
+    void navigator.push(routeSpec("/b"));
+    void navigator.push(routeSpec("Dialog", { kind: "dialog" }));
     navigator.popUntil((route) => route.name === "/a");
     expect(names(navigator)).toEqual(["/", "/a"]);
   });
@@ -182,9 +182,9 @@ describe("Navigator removeRoute", () => {
   it("removes a route below the top and completes it, leaving the top in place", async () => {
     const events: string[] = [];
     const navigator = navigatorWithRoot([recordingObserver(events)]);
-    const below = navigator.push<string>(spec("Loading", { kind: "dialog" }));
+    const below = navigator.push<string>(routeSpec("Loading", { kind: "dialog" }));
     const loading = navigator.top as Route;
-    void navigator.push(spec("Confirm", { kind: "dialog" }));
+    void navigator.push(routeSpec("Confirm", { kind: "dialog" }));
     events.length = 0;
 
     expect(navigator.removeRoute(loading, "gone")).toBe(true);
@@ -197,7 +197,7 @@ describe("Navigator removeRoute", () => {
   it("reports a pop when the removed route is the top", () => {
     const events: string[] = [];
     const navigator = navigatorWithRoot([recordingObserver(events)]);
-    void navigator.push(spec("Menu", { kind: "popupMenu" }));
+    void navigator.push(routeSpec("Menu", { kind: "popupMenu" }));
     events.length = 0;
     expect(navigator.removeRoute(navigator.top as Route)).toBe(true);
     expect(events).toEqual(["pop popupMenu:Menu back to page:/"]);
@@ -205,7 +205,7 @@ describe("Navigator removeRoute", () => {
 
   it("answers false for a route that is no longer on the stack", () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("Dialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("Dialog", { kind: "dialog" }));
     const route = navigator.top as Route;
     navigator.pop();
     expect(navigator.removeRoute(route)).toBe(false);
@@ -217,8 +217,8 @@ describe("Navigator pushReplacement", () => {
   it("completes the old route with the given result and takes its place", async () => {
     const events: string[] = [];
     const navigator = navigatorWithRoot([recordingObserver(events)]);
-    const splashResult = navigator.push(spec("/splash"));
-    const next = navigator.pushReplacement<boolean>(spec("/referee"), "replaced");
+    const splashResult = navigator.push(routeSpec("/splash"));
+    const next = navigator.pushReplacement<boolean>(routeSpec("/referee"), "replaced");
     await expect(splashResult).resolves.toBe("replaced");
     expect(names(navigator)).toEqual(["/", "/referee"]);
     expect(events.at(-1)).toBe("replace page:/splash with page:/referee");
@@ -227,8 +227,8 @@ describe("Navigator pushReplacement", () => {
   });
 
   it("replaces through the route table by name", async () => {
-    const navigator = new Navigator(new Map([["/my", () => spec("/my")]]));
-    const splash = navigator.push(spec("splash"));
+    const navigator = new Navigator(new Map([["/my", () => routeSpec("/my")]]));
+    const splash = navigator.push(routeSpec("splash"));
     void navigator.pushReplacementNamed("/my");
     await expect(splash).resolves.toBeUndefined();
     expect(names(navigator)).toEqual(["/my"]);
@@ -238,7 +238,7 @@ describe("Navigator pushReplacement", () => {
   it("counts as a push when the stack is empty", () => {
     const events: string[] = [];
     const navigator = new Navigator(new Map(), [recordingObserver(events)]);
-    void navigator.pushReplacement(spec("home"));
+    void navigator.pushReplacement(routeSpec("home"));
     expect(events).toEqual(["push page:home over none"]);
   });
 });
@@ -248,13 +248,13 @@ describe("Navigator observers and listeners", () => {
     const events: string[] = [];
     const navigator = new Navigator();
     navigator.addObserver(recordingObserver(events));
-    void navigator.push(spec("splash"));
-    void navigator.pushReplacement(spec("/referee"));
-    void navigator.push(spec("Weapons", { kind: "bottomSheet" }));
+    void navigator.push(routeSpec("splash"));
+    void navigator.pushReplacement(routeSpec("/referee"));
+    void navigator.push(routeSpec("Weapons", { kind: "bottomSheet" }));
     navigator.pop();
-    void navigator.push(spec("Menu", { kind: "popupMenu" }));
+    void navigator.push(routeSpec("Menu", { kind: "popupMenu" }));
     expect(navigator.tapBarrier()).toBe(true);
-    void navigator.push(spec("ConfirmDialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("ConfirmDialog", { kind: "dialog" }));
     navigator.answer("ConfirmDialog", true);
     expect(events).toEqual([
       "push page:splash over none",
@@ -275,7 +275,7 @@ describe("Navigator observers and listeners", () => {
       didPush: () => seen.push(names(navigator)),
       didPop: () => seen.push(names(navigator)),
     });
-    void navigator.push(spec("Dialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("Dialog", { kind: "dialog" }));
     navigator.pop();
     expect(seen).toEqual([["/", "Dialog"], ["/"]]);
   });
@@ -284,11 +284,11 @@ describe("Navigator observers and listeners", () => {
     const navigator = navigatorWithRoot();
     let calls = 0;
     const unsubscribe = navigator.subscribe(() => calls++);
-    void navigator.push(spec("A", { kind: "dialog" }));
+    void navigator.push(routeSpec("A", { kind: "dialog" }));
     navigator.pop();
     expect(calls).toBe(2);
     unsubscribe();
-    void navigator.push(spec("B", { kind: "dialog" }));
+    void navigator.push(routeSpec("B", { kind: "dialog" }));
     expect(calls).toBe(2);
   });
 });
@@ -297,9 +297,9 @@ describe("Navigator answer", () => {
   it("closes the named route with the result, even below the top", async () => {
     const navigator = navigatorWithRoot();
     const connecting = navigator.push(
-      spec("DeviceConnectionDialog.connecting", { kind: "dialog" }),
+      routeSpec("DeviceConnectionDialog.connecting", { kind: "dialog" }),
     );
-    void navigator.push(spec("Toast sheet", { kind: "bottomSheet" }));
+    void navigator.push(routeSpec("Toast sheet", { kind: "bottomSheet" }));
     navigator.answer("DeviceConnectionDialog.connecting", "cancelled");
     await expect(connecting).resolves.toBe("cancelled");
     expect(names(navigator)).toEqual(["/", "Toast sheet"]);
@@ -307,8 +307,8 @@ describe("Navigator answer", () => {
 
   it("answers the upper of two routes with the same name first", async () => {
     const navigator = navigatorWithRoot();
-    const first = navigator.push(spec("Same", { kind: "dialog" }));
-    const second = navigator.push(spec("Same", { kind: "dialog" }));
+    const first = navigator.push(routeSpec("Same", { kind: "dialog" }));
+    const second = navigator.push(routeSpec("Same", { kind: "dialog" }));
     navigator.answer("Same", 2);
     await expect(second).resolves.toBe(2);
     expect(names(navigator)).toEqual(["/", "Same"]);
@@ -318,8 +318,8 @@ describe("Navigator answer", () => {
 
   it("throws, naming the routes that are shown, when no such route is shown", () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("/referee"));
-    void navigator.push(spec("LoadingDialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("/referee"));
+    void navigator.push(routeSpec("LoadingDialog", { kind: "dialog" }));
     expect(() => navigator.answer("ConfirmDialog", true)).toThrow(RouteNotFoundError);
     expect(() => navigator.answer("ConfirmDialog", true)).toThrow(
       'Route "ConfirmDialog" is not shown; shown: /, /referee, LoadingDialog',
@@ -339,7 +339,7 @@ describe("Route defaults", () => {
     ],
   )("kind $kind", (c) => {
     const navigator = new Navigator();
-    void navigator.push(spec("r", c.kind ? { kind: c.kind } : {}));
+    void navigator.push(routeSpec("r", c.kind ? { kind: c.kind } : {}));
     const route = navigator.top as Route;
     expect(route.kind).toBe(c.kind ?? "page");
     expect(route.isOverlay).toBe(c.overlay);
@@ -349,7 +349,7 @@ describe("Route defaults", () => {
 
   it("gives every route its own id", () => {
     const navigator = navigatorWithRoot();
-    void navigator.push(spec("/"));
+    void navigator.push(routeSpec("/"));
     const [a, b] = navigator.routes;
     expect(a?.id).not.toBe(b?.id);
   });

@@ -31,15 +31,15 @@ export class Route<T = unknown> {
   private static nextId = 1;
   readonly id = Route.nextId++;
 
-  constructor(spec: RouteSpec<T>) {
-    this.name = spec.name;
-    this.kind = spec.kind ?? "page";
+  constructor(routeSpec: RouteSpec<T>) {
+    this.name = routeSpec.name;
+    this.kind = routeSpec.kind ?? "page";
     this.barrierColor =
-      spec.barrierColor ?? (this.kind === "page" ? "transparent" : "rgba(0,0,0,0.54)");
-    this.barrierDismissible = spec.barrierDismissible ?? this.kind !== "dialog";
-    this.arguments = spec.arguments;
-    this.builder = spec.builder;
-    this.onWillPop = spec.onWillPop;
+      routeSpec.barrierColor ?? (this.kind === "page" ? "transparent" : "rgba(0,0,0,0.54)");
+    this.barrierDismissible = routeSpec.barrierDismissible ?? this.kind !== "dialog";
+    this.arguments = routeSpec.arguments;
+    this.builder = routeSpec.builder;
+    this.onWillPop = routeSpec.onWillPop;
   }
 
   get isOverlay(): boolean {
@@ -109,8 +109,8 @@ export class Navigator {
     };
   }
 
-  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    const route = new Route<T>(spec);
+  push<T>(routeSpec: RouteSpec<T>): Promise<T | undefined> {
+    const route = new Route<T>(routeSpec);
     const previous = this.top;
     this.stack.push(route as Route);
     this.changed();
@@ -123,9 +123,9 @@ export class Navigator {
   }
 
   /** Replaces the top route; the old one completes with `result`. */
-  pushReplacement<T>(spec: RouteSpec<T>, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T>(routeSpec: RouteSpec<T>, result?: unknown): Promise<T | undefined> {
     const old = this.stack.pop();
-    const route = new Route<T>(spec);
+    const route = new Route<T>(routeSpec);
     this.stack.push(route as Route);
     this.changed();
     if (old) {

@@ -69,13 +69,13 @@ class FakeBrowser implements HistoryHost {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
-function spec(name: string, extra: Partial<RouteSpec> = {}): RouteSpec {
+function routeSpec(name: string, extra: Partial<RouteSpec> = {}): RouteSpec {
   return { name, builder: () => null, ...extra };
 }
 
 function setUp() {
   const navigator = new Navigator();
-  void navigator.push(spec("/"));
+  void navigator.push(routeSpec("/"));
   const host = new FakeBrowser();
   const detach = attachHistory(navigator, host);
   const names = () => navigator.routes.map((route) => route.name);
@@ -85,12 +85,12 @@ function setUp() {
 describe("attachHistory", () => {
   it("adds one history entry per route above the root", () => {
     const { navigator, host } = setUp();
-    void navigator.push(spec("/referee"));
-    void navigator.push(spec("ConfirmDialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("/referee"));
+    void navigator.push(routeSpec("ConfirmDialog", { kind: "dialog" }));
     expect(host.entries).toHaveLength(3);
     expect(host.index).toBe(2);
     // Replacing a route keeps the depth, so no entry is added.
-    void navigator.pushReplacement(spec("LoadingDialog", { kind: "dialog" }));
+    void navigator.pushReplacement(routeSpec("LoadingDialog", { kind: "dialog" }));
     expect(host.entries).toHaveLength(3);
   });
 
@@ -101,13 +101,13 @@ describe("attachHistory", () => {
       const target = this.index + delta;
       setTimeout(() => this.move(target - this.index), 0);
     };
-    void navigator.push(spec("/referee"));
+    void navigator.push(routeSpec("/referee"));
     for (let round = 0; round < 5; round++) {
-      const closing = navigator.push(spec("DeviceNameInputDialog", { kind: "dialog" }));
+      const closing = navigator.push(routeSpec("DeviceNameInputDialog", { kind: "dialog" }));
       navigator.answer("DeviceNameInputDialog", "QNTR-1A2B3C");
       await closing;
       // Opened at once, while the browser has not yet moved back.
-      void navigator.push(spec("DeviceConnectionDialog.connecting", { kind: "dialog" }));
+      void navigator.push(routeSpec("DeviceConnectionDialog.connecting", { kind: "dialog" }));
       await settle();
       expect(host.index).toBe(2);
       expect(host.history.state).toEqual({ navigatorDepth: 2 });
@@ -120,8 +120,8 @@ describe("attachHistory", () => {
 
   it("pops the top route on the browser's back action", async () => {
     const { navigator, host, names } = setUp();
-    void navigator.push(spec("/referee"));
-    const dialog = navigator.push(spec("ConfirmDialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("/referee"));
+    const dialog = navigator.push(routeSpec("ConfirmDialog", { kind: "dialog" }));
     host.userGo(-1);
     await expect(dialog).resolves.toBeUndefined();
     expect(names()).toEqual(["/", "/referee"]);
@@ -133,7 +133,7 @@ describe("attachHistory", () => {
 
   it("puts the entry back when the top route refuses", async () => {
     const { navigator, host, names } = setUp();
-    void navigator.push(spec("/referee", { onWillPop: () => Promise.resolve(false) }));
+    void navigator.push(routeSpec("/referee", { onWillPop: () => Promise.resolve(false) }));
     host.userGo(-1);
     await settle();
     expect(names()).toEqual(["/", "/referee"]);
@@ -147,22 +147,22 @@ describe("attachHistory", () => {
 
   it("rewinds the history for a pop made inside the app without popping again", async () => {
     const { navigator, host, names } = setUp();
-    void navigator.push(spec("/referee"));
-    void navigator.push(spec("ConfirmDialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("/referee"));
+    void navigator.push(routeSpec("ConfirmDialog", { kind: "dialog" }));
     navigator.answer("ConfirmDialog", true);
     await settle();
     expect(names()).toEqual(["/", "/referee"]);
     expect(host.index).toBe(1);
-    void navigator.push(spec("Menu", { kind: "popupMenu" }));
+    void navigator.push(routeSpec("Menu", { kind: "popupMenu" }));
     expect(host.entries).toHaveLength(3);
     expect(host.index).toBe(2);
   });
 
   it("pops as many routes as the user went back at once, stopping at a refusal", async () => {
     const { navigator, host, names } = setUp();
-    void navigator.push(spec("/referee", { onWillPop: () => false }));
-    void navigator.push(spec("Sheet", { kind: "bottomSheet" }));
-    void navigator.push(spec("Menu", { kind: "popupMenu" }));
+    void navigator.push(routeSpec("/referee", { onWillPop: () => false }));
+    void navigator.push(routeSpec("Sheet", { kind: "bottomSheet" }));
+    void navigator.push(routeSpec("Menu", { kind: "popupMenu" }));
     host.userGo(-3);
     await settle();
     expect(names()).toEqual(["/", "/referee"]);
@@ -171,7 +171,7 @@ describe("attachHistory", () => {
 
   it("takes the history back to the stack after a forward step", async () => {
     const { navigator, host, names } = setUp();
-    void navigator.push(spec("Dialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("Dialog", { kind: "dialog" }));
     host.userGo(-1);
     await settle();
     expect(names()).toEqual(["/"]);
@@ -183,10 +183,10 @@ describe("attachHistory", () => {
 
   it("stops following after detach", async () => {
     const { navigator, host, detach, names } = setUp();
-    void navigator.push(spec("/referee"));
+    void navigator.push(routeSpec("/referee"));
     detach();
     expect(host.listeners.size).toBe(0);
-    void navigator.push(spec("Dialog", { kind: "dialog" }));
+    void navigator.push(routeSpec("Dialog", { kind: "dialog" }));
     expect(host.entries).toHaveLength(2);
     host.userGo(-1);
     await settle();
@@ -218,9 +218,9 @@ describe("attachBackButton", () => {
 
   it("pops the top route, respecting a refusal", async () => {
     const navigator = new Navigator();
-    void navigator.push(spec("/"));
+    void navigator.push(routeSpec("/"));
     let allow = false;
-    void navigator.push(spec("/referee", { onWillPop: () => allow }));
+    void navigator.push(routeSpec("/referee", { onWillPop: () => allow }));
     const back = wire(navigator);
     await back.press();
     expect(navigator.routes).toHaveLength(2);
@@ -236,7 +236,7 @@ describe("attachBackButton", () => {
     { title: "onWillPop refusing", onWillPop: () => Promise.resolve(false), leaves: 0 },
   ])("on the root route with $title leaves the app $leaves time(s)", async (c) => {
     const navigator = new Navigator();
-    void navigator.push(spec("/", { onWillPop: c.onWillPop }));
+    void navigator.push(routeSpec("/", { onWillPop: c.onWillPop }));
     const back = wire(navigator);
     await back.press();
     expect(back.left()).toBe(c.leaves);

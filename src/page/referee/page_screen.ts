@@ -86,7 +86,7 @@ export function screenRoute<C>(lifecycle: ScreenLifecycle<C>): RouteSpec {
   const context = new PageScreenContext(navigator, lifecycle.viewport);
   const controller = lifecycle.open(context);
   const builder = () => lifecycle.build(context, controller);
-  // The route object is made by the navigator from this spec; it is found by its builder,
+  // The route object is made by the navigator from this description; it is found by its builder,
   // which the navigator keeps as given, on the stack change that the push causes. The screen
   // counts as gone on the stack change that takes the route away, before anything else runs.
   let route: Route | undefined;

@@ -45,7 +45,7 @@ export function screenOnRoute<C>(screen: RouteScreen<C>): RouteSpec {
     return screen.build(context, controller);
   };
 
-  // The navigator makes the route from the spec and keeps the builder as given, which is how
+  // The navigator makes the route from its description and keeps the builder as given, which is how
   // the route is recognised on the stack change that its push causes.
   const stopWatching = navigator.subscribe(() => {
     const route = navigator.routes.find((candidate) => candidate.builder === builder);
