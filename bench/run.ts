@@ -1,24 +1,46 @@
 // `npm run bench`: runs every benchmark module in bench/ (each exports `run()` returning
 // name → figure), writes the figures to bench-results.json and prints them as a table.
+// Each module runs in a process of its own: the application log and the Bluetooth service
+// are process-wide, and one module's set-up must not leak into the next one's figures.
+import { execFileSync } from "node:child_process";
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const dir = new URL(".", import.meta.url).pathname;
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+
+if (args[0] === "--one") {
+  // Child mode: run one module and print its figures as JSON on the last line.
+  const module = (await import(pathToFileURL(join(dir, args[1] as string)).href)) as {
+    run: () => Promise<Record<string, number>>;
+  };
+  const figures = await module.run();
+  process.stdout.write(`\n${JSON.stringify(figures)}\n`);
+  process.exit(0);
+}
+
 const files = readdirSync(dir)
   .filter((name) => name.endsWith(".bench.ts"))
-  .filter((name) => only.length === 0 || only.some((pattern) => name.includes(pattern)))
+  .filter((name) => args.length === 0 || args.some((pattern) => name.includes(pattern)))
   .sort();
 
 const results: Record<string, number> = {};
 for (const file of files) {
-  const module = (await import(pathToFileURL(join(dir, file)).href)) as {
-    run: () => Promise<Record<string, number>>;
-  };
   process.stdout.write(`running ${file} ...\n`);
-  const figures = await module.run();
-  for (const [name, value] of Object.entries(figures)) results[name] = value;
+  const output = execFileSync(
+    process.execPath,
+    [...process.execArgv, new URL(import.meta.url).pathname, "--one", file],
+    {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "inherit"],
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const last = output.trim().split("\n").at(-1) ?? "{}";
+  for (const [name, value] of Object.entries(JSON.parse(last) as Record<string, number>)) {
+    results[name] = value;
+  }
 }
 
 writeFileSync(join(dir, "..", "bench-results.json"), JSON.stringify(results, null, 2) + "\n");
