@@ -16,6 +16,7 @@ const simulation = ["**/sim/**"];
 
 const domainFiles = [
   "src/ble/**/*.ts",
+  "src/bout/**/*.ts",
   "src/device/**/*.ts",
   "src/event/**/*.ts",
   "src/model/**/*.ts",

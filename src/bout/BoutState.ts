@@ -1,0 +1,188 @@
+import { PRIORITY_MINUTE_MS, type BoutFormat } from "./BoutFormat";
+import type { BoutEvent, CardColour, Side, TouchOrigin } from "./BoutEvent";
+
+/**
+ * - "ready": the clock is stopped at the start of a period, after a break or after the draw.
+ * - "fencing": the clock runs.
+ * - "halted": the clock is stopped within a period.
+ * - "break": between periods, or sabre's break at half the target.
+ * - "priority": a tie at the end of the last period waits for priority to be drawn
+ *   (`awaitingPriority`). After the draw the extra minute is period `periods + 1`, fenced in
+ *   "ready", "fencing" and "halted" like any period.
+ * - "finished": there is a result; only undo and a new bout change anything.
+ * Free counting stays in "ready": it has no clock and no end.
+ */
+export type BoutPhase = "ready" | "fencing" | "halted" | "break" | "priority" | "finished";
+
+export type EndReason = "target" | "time" | "priorityTouch" | "priority" | "blackCard" | "pCard";
+
+export type PCardColour = "yellow" | "red" | "black";
+
+export interface Score {
+  readonly left: number;
+  readonly right: number;
+}
+
+export interface FencerCards {
+  readonly yellow: boolean;
+  readonly red: number;
+  readonly black: boolean;
+  /** The unwillingness sanctions, counted apart from the ordinary cards. */
+  readonly pCards: readonly PCardColour[];
+}
+
+export interface AnnulledDouble {
+  readonly at: number;
+  readonly period: number;
+  readonly score: Score;
+  readonly reason: "oneFromTarget" | "priorityMinute";
+}
+
+interface EntryBase {
+  readonly at: number;
+  readonly period: number;
+  /** Fencing time since the start of the bout. */
+  readonly fencingMs: number;
+  /** The score after the entry. */
+  readonly score: Score;
+}
+
+/** The bout's record for its history: scores, cards and the clock's milestones. */
+export type TimelineEntry = EntryBase &
+  (
+    | { readonly type: "touch"; readonly side: Side; readonly origin: TouchOrigin | "award" }
+    | { readonly type: "penaltyTouch"; readonly side: Side }
+    | { readonly type: "removeTouch"; readonly side: Side }
+    | { readonly type: "annulledDouble" }
+    /** `card` is what the fencer got: a second yellow is recorded as red. */
+    | { readonly type: "card"; readonly side: Side; readonly card: CardColour }
+    | { readonly type: "pCard"; readonly sides: readonly Side[]; readonly card: PCardColour }
+    | { readonly type: "periodEnd" }
+    | { readonly type: "priority"; readonly side: Side }
+    | { readonly type: "end"; readonly winner: Side | null; readonly reason: EndReason }
+  );
+
+/** The accepted events, newest first, shared between successive states. */
+export interface EventLog {
+  readonly event: BoutEvent;
+  readonly previous: EventLog | null;
+}
+
+export interface BoutState {
+  readonly format: BoutFormat;
+  readonly score: Score;
+  readonly phase: BoutPhase;
+  /** 1-based; the priority minute is `format.periods + 1`. */
+  readonly period: number;
+  /** The period's remaining fencing time as of `at`. */
+  readonly remainingMs: number;
+  readonly clockRunning: boolean;
+  readonly cards: { readonly left: FencerCards; readonly right: FencerCards };
+  readonly priority: Side | null;
+  readonly winner: Side | null;
+  readonly awaitingPriority: boolean;
+  /** Foil or sabre double lights wait for the referee's award. */
+  readonly awaitingAward: boolean;
+  /** Fencing time since the last touch, off-target touch, penalty or period start, as of `at`. */
+  readonly unwillingnessMs: number;
+  /** How many times the unwillingness sanction was applied. */
+  readonly unwillingnessSanctions: number;
+  readonly annulledDoubles: readonly AnnulledDouble[];
+  readonly endReason: EndReason | null;
+  readonly timeline: readonly TimelineEntry[];
+  /** When the running break ends; null outside a break. */
+  readonly breakEndsAt: number | null;
+  /** Whether sabre's break at half the target was taken. */
+  readonly touchBreakTaken: boolean;
+  /** The moment of the last accepted event. */
+  readonly at: number | null;
+  /** While the clock runs: when it was started, and the two times it was started from. */
+  readonly run: {
+    readonly startedAt: number;
+    readonly remainingMs: number;
+    readonly unwillingnessMs: number;
+  } | null;
+  /** Fencing time of the periods before this one. */
+  readonly fencedBeforeMs: number;
+  /**
+   * The state just before the clock ran out, kept while a touch made before the buzzer may
+   * still arrive.
+   */
+  readonly expiry: { readonly at: number; readonly before: BoutState } | null;
+  readonly log: EventLog | null;
+}
+
+const NO_CARDS: FencerCards = { yellow: false, red: 0, black: false, pCards: [] };
+
+export function initialBout(format: BoutFormat): BoutState {
+  return {
+    format,
+    score: { left: 0, right: 0 },
+    phase: "ready",
+    period: 1,
+    remainingMs: format.periodMs,
+    clockRunning: false,
+    cards: { left: NO_CARDS, right: NO_CARDS },
+    priority: null,
+    winner: null,
+    awaitingPriority: false,
+    awaitingAward: false,
+    unwillingnessMs: 0,
+    unwillingnessSanctions: 0,
+    annulledDoubles: [],
+    endReason: null,
+    timeline: [],
+    breakEndsAt: null,
+    touchBreakTaken: false,
+    at: null,
+    run: null,
+    fencedBeforeMs: 0,
+    expiry: null,
+    log: null,
+  };
+}
+
+/** The fencing time of the state's period. */
+export function periodLengthMs(state: BoutState): number {
+  return state.period > state.format.periods ? PRIORITY_MINUTE_MS : state.format.periodMs;
+}
+
+export function inPriorityMinute(state: BoutState): boolean {
+  return state.format.kind !== "free" && state.period > state.format.periods;
+}
+
+/** The accepted events in order: what the event log stores and recovery replays. */
+export function boutEvents(state: BoutState): BoutEvent[] {
+  const events: BoutEvent[] = [];
+  for (let node = state.log; node; node = node.previous) events.push(node.event);
+  return events.reverse();
+}
+
+/** The moment the running clock reaches 0:00, or null while it is stopped. */
+export function expiresAt(state: BoutState): number | null {
+  return state.run ? state.run.startedAt + state.run.remainingMs : null;
+}
+
+export interface ClockReading {
+  readonly remainingMs: number;
+  readonly unwillingnessMs: number;
+  /** Time left of the break; null outside a break. */
+  readonly breakRemainingMs: number | null;
+}
+
+/** What the clock shows at `now`, for the display between events. */
+export function readClock(state: BoutState, now: number): ClockReading {
+  const breakRemainingMs = state.breakEndsAt === null ? null : Math.max(0, state.breakEndsAt - now);
+  if (!state.run)
+    return {
+      remainingMs: state.remainingMs,
+      unwillingnessMs: state.unwillingnessMs,
+      breakRemainingMs,
+    };
+  const elapsed = Math.min(Math.max(0, now - state.run.startedAt), state.run.remainingMs);
+  return {
+    remainingMs: state.run.remainingMs - elapsed,
+    unwillingnessMs: state.run.unwillingnessMs + elapsed,
+    breakRemainingMs,
+  };
+}
