@@ -264,7 +264,7 @@ function decideTie(s: BoutState, at: number): BoutState {
   return finish(s, s.score.left > s.score.right ? "left" : "right", "time", at);
 }
 
-// FIE technical rules, penalties (t.158–t.170 in the current numbering): a second yellow card
+// FIE technical rules, the chapter on penalties and its table of offences: a second yellow card
 // in the bout is a red, and so is a yellow after a red; a red gives the opponent a penalty
 // touch; a black excludes the fencer, and the opponent wins. The referee halts the bout to give
 // a card, so a card stops a running clock.
