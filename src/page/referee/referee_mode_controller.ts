@@ -29,7 +29,8 @@ import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
 import { ClockSyncController } from "./clock_sync_controller";
-import { RefereeDeviceDialogs, RefereeUpgradeFlow } from "./referee_upgrade";
+import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
+import { RefereeUpgradeFlow } from "./referee_upgrade_controller";
 import { RefereeRemoteController } from "./referee_remote_controller";
 
 export const CONNECTED_SOUND = "sounds/con.wav";
