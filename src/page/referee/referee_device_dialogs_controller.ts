@@ -5,23 +5,12 @@ import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
-import type { ToastService } from "../../utils/ToastUtils";
 import { DeviceInfoDialog } from "../../widget/DeviceInfoDialog";
 import { ThresholdDialog } from "../../widget/ThresholdDialog";
-
-export type Toasts = Pick<ToastService, "showInfo" | "showError">;
+import { errorText, sideName, type Toasts } from "./referee_upgrade_controller";
 
 function log() {
   return AppLogger.instance;
-}
-
-function sideName(isLeft: boolean): string {
-  return isLeft ? "左" : "右";
-}
-
-/** The text shown for a failure: its message, or its text form for a value that is no Error. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What the device dialogs need of the referee controller. */

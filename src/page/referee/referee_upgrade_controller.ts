@@ -113,12 +113,13 @@ function log() {
   return AppLogger.instance;
 }
 
-function sideName(isLeft: boolean): string {
+/** The side as the log lines name it. */
+export function sideName(isLeft: boolean): string {
   return isLeft ? "左" : "右";
 }
 
 /** The text shown for a failure: its message, or its text form for a value that is no Error. */
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
