@@ -1,6 +1,7 @@
 // A scoring device on the simulated air: it advertises "QNTR-" and six characters, serves the
 // fff0 service (fff1 takes writes, fff2 notifies), keeps a clock in ticks of 1/32768 s, answers
-// the scoring commands, reports touches, and receives firmware packet by packet.
+// the scoring commands, reports touches, and receives firmware packet by packet (its
+// FirmwareReceiver).
 //
 // Replies go out one macrotask after the write that asked for them, as a real device answers
 // after its acknowledgement: the app then always sees its write finish before the answer.
@@ -10,22 +11,22 @@ import {
   appMillisOfTicks,
   buildFrame,
   bytesToText,
-  imageChecksum,
   isPacketWrite,
-  packetChecksum,
   parseFrame,
-  parsePacketWrite,
   textToBytes,
   ticksForMillis,
   TICKS_PER_SECOND,
   type DeviceFrame,
 } from "./device_protocol";
+import { FirmwareReceiver, type FirmwareFault, type FirmwareTransfer } from "./FirmwareReceiver";
 import type {
   SimCharacteristicRef,
   SimPeripheral,
   SimPeripheralHandle,
   SimRadio,
 } from "./SimRadio";
+
+export type { FirmwareFault, FirmwareTransfer, FirmwareTransferStatus } from "./FirmwareReceiver";
 
 export const DEVICE_SERVICE = "fff0";
 export const DEVICE_WRITE_CHARACTERISTIC = "fff1";
@@ -89,57 +90,12 @@ export interface HitReport {
 
 export type TouchOptions = Omit<HitReport, "mask">;
 
-export type FirmwareFault =
-  /** After `afterPackets` accepted packets (0: right after the announce) the device goes silent. */
-  | { kind: "noAnswer"; afterPackets: number }
-  /** When about to ask for packet `atPacket`, it first asks for `index`, then for the right one. */
-  | { kind: "wrongIndex"; atPacket: number; index: number }
-  /** When packet `packet` arrives, the device drops the link before acknowledging it. */
-  | { kind: "dropAtPacket"; packet: number };
-
 export interface VirtualDeviceFaults {
   /** Commands the device takes but never answers. */
   silentCommands: Set<string>;
   /** Answer every "syn" with this payload instead of "0", without restarting the clock. */
   syncFailure: string | null;
   firmware: FirmwareFault | null;
-}
-
-export type FirmwareTransferStatus =
-  "receiving" | "accepted" | "checksumMismatch" | "rejected" | "aborted";
-
-export interface FirmwareTransfer {
-  version: string;
-  checksum: string;
-  totalPackets: number;
-  /** Index of the packet the device waits for; equals the number of packets accepted. */
-  nextIndex: number;
-  status: FirmwareTransferStatus;
-  /** Why a packet was rejected or the transfer aborted; null otherwise. */
-  reason: string | null;
-  /** The bytes of the accepted packets, in order. */
-  received: Uint8Array;
-}
-
-interface TransferState {
-  version: string;
-  checksum: string;
-  totalPackets: number;
-  nextIndex: number;
-  status: FirmwareTransferStatus;
-  reason: string | null;
-  chunks: Uint8Array[];
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const total = chunks.reduce((n, c) => n + c.length, 0);
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }
 
 function nextMacrotask(delayMs: number, task: () => void): void {
@@ -187,7 +143,16 @@ export class VirtualScoringDevice implements SimPeripheral {
   private centralId: string | null = null;
   private clockStartMs = 0;
   private clockBaseTicks = 0;
-  private transferState: TransferState | null = null;
+  private readonly firmware = new FirmwareReceiver({
+    reply: (cmd, payload) => this.reply(cmd, payload),
+    problem: (text) => this.problems.push(text),
+    fault: () => this.faults.firmware,
+    drop: () => this.air.drop(),
+    accepted: (image, version) => {
+      this.firmwareImage = image;
+      this.version = version;
+    },
+  });
   private readonly rssi: number;
   private readonly rssiJitter: number;
   /** Kept from the first power-on, so the device is the same peer after a power cycle. */
@@ -248,7 +213,7 @@ export class VirtualScoringDevice implements SimPeripheral {
   powerOff(): void {
     const handle = this.handle;
     if (!handle) return;
-    this.abortTransfer("the device was switched off");
+    this.firmware.abort("the device was switched off");
     this.handle = null;
     handle.detach();
     this.centralId = null;
@@ -361,17 +326,7 @@ export class VirtualScoringDevice implements SimPeripheral {
 
   /** The running or last firmware transfer, or null before the first "ota". */
   get firmwareTransfer(): FirmwareTransfer | null {
-    const t = this.transferState;
-    if (!t) return null;
-    return {
-      version: t.version,
-      checksum: t.checksum,
-      totalPackets: t.totalPackets,
-      nextIndex: t.nextIndex,
-      status: t.status,
-      reason: t.reason,
-      received: concat(t.chunks),
-    };
+    return this.firmware.transfer;
   }
 
   // ---- The peripheral side of the radio ----
@@ -383,7 +338,7 @@ export class VirtualScoringDevice implements SimPeripheral {
   onDisconnect(centralId: string): void {
     if (this.centralId !== centralId) return;
     this.centralId = null;
-    this.abortTransfer("the link was lost");
+    this.firmware.abort("the link was lost");
   }
 
   onWrite(_centralId: string, target: SimCharacteristicRef, bytes: Uint8Array): void {
@@ -393,7 +348,9 @@ export class VirtualScoringDevice implements SimPeripheral {
       );
     }
     if (isPacketWrite(bytes)) {
-      this.receivePacket(bytes);
+      const headerEnd = Math.min(bytes.length, 64);
+      this.received.push(bytesToText(bytes.subarray(0, headerEnd)).replace(/[^\x20-\x7e]/g, "."));
+      this.firmware.receivePacket(bytes);
       return;
     }
     const text = bytesToText(bytes);
@@ -424,7 +381,7 @@ export class VirtualScoringDevice implements SimPeripheral {
         this.setThreshold(frame.payload);
         return;
       case "ota":
-        this.startTransfer(frame.payload);
+        this.firmware.start(frame.payload);
         return;
       default:
         this.problems.push(`unknown command "${frame.cmd}"`);
@@ -479,117 +436,6 @@ export class VirtualScoringDevice implements SimPeripheral {
       return;
     }
     this.threshold = value;
-  }
-
-  // ---- Firmware receiver ----
-
-  private startTransfer(payload: string): void {
-    const [version, checksum, total, ...rest] = payload.split("|");
-    if (
-      rest.length > 0 ||
-      !version ||
-      checksum === undefined ||
-      !/^[0-9a-fA-F]{4}$/.test(checksum) ||
-      total === undefined ||
-      !DECIMAL.test(total)
-    ) {
-      this.problems.push(`"ota" announce not understood: "${payload}"`);
-      return;
-    }
-    this.transferState = {
-      version,
-      checksum: checksum.toLowerCase(),
-      totalPackets: Number(total),
-      nextIndex: 0,
-      status: "receiving",
-      reason: null,
-      chunks: [],
-    };
-    this.askForNext();
-  }
-
-  private receivePacket(bytes: Uint8Array): void {
-    const t = this.transferState;
-    const headerEnd = Math.min(bytes.length, 64);
-    this.received.push(bytesToText(bytes.subarray(0, headerEnd)).replace(/[^\x20-\x7e]/g, "."));
-    if (!t || t.status !== "receiving") {
-      this.problems.push("a firmware packet arrived outside a transfer");
-      return;
-    }
-    let packet;
-    try {
-      packet = parsePacketWrite(bytes);
-    } catch (error) {
-      this.rejectTransfer(t, error instanceof Error ? error.message : String(error));
-      return;
-    }
-    const fault = this.faults.firmware;
-    if (fault?.kind === "dropAtPacket" && fault.packet === packet.index) {
-      this.air.drop();
-      return;
-    }
-    const reason =
-      packet.length !== packet.data.length
-        ? `packet ${packet.index} says ${packet.length} bytes but carries ${packet.data.length}`
-        : packet.checksum !== packetChecksum(packet.data)
-          ? `packet ${packet.index} checksum ${packet.checksum} does not match its data (${packetChecksum(packet.data)})`
-          : packet.index !== t.nextIndex
-            ? `packet ${packet.index} arrived while packet ${t.nextIndex} was expected`
-            : packet.total !== t.totalPackets
-              ? `packet ${packet.index} says ${packet.total} packets, the announce said ${t.totalPackets}`
-              : null;
-    if (reason !== null) {
-      this.rejectTransfer(t, reason);
-      return;
-    }
-    t.chunks.push(packet.data);
-    t.nextIndex++;
-    this.askForNext();
-  }
-
-  private askForNext(): void {
-    const t = this.transferState;
-    if (!t) return;
-    const fault = this.faults.firmware;
-    if (fault?.kind === "noAnswer" && t.nextIndex >= fault.afterPackets) return;
-    if (t.nextIndex >= t.totalPackets) {
-      this.finishTransfer(t);
-      return;
-    }
-    if (fault?.kind === "wrongIndex" && fault.atPacket === t.nextIndex) {
-      this.reply("pkt", `${fault.index}|${t.totalPackets}`);
-    }
-    this.reply("pkt", `${t.nextIndex}|${t.totalPackets}`);
-  }
-
-  private finishTransfer(t: TransferState): void {
-    const image = concat(t.chunks);
-    const actual = imageChecksum(image);
-    if (actual !== t.checksum) {
-      t.status = "checksumMismatch";
-      t.reason = `image checksum ${actual} does not match the announced ${t.checksum}`;
-      this.problems.push(t.reason);
-      this.reply("ack", "1");
-      return;
-    }
-    t.status = "accepted";
-    this.firmwareImage = image;
-    this.version = t.version;
-    this.reply("ack", "0");
-  }
-
-  /** A bad packet ends the transfer; the device goes silent and the app's wait runs out. */
-  private rejectTransfer(t: TransferState, reason: string): void {
-    t.status = "rejected";
-    t.reason = reason;
-    this.problems.push(reason);
-  }
-
-  private abortTransfer(reason: string): void {
-    const t = this.transferState;
-    if (!t || t.status !== "receiving") return;
-    t.status = "aborted";
-    t.reason = reason;
   }
 
   // ---- Sending ----

@@ -1,8 +1,8 @@
 // Referee mode for as long as the referee screen is open: the two scoring devices' links and
-// their shown state, the two-stage connection, the clock sync of both devices, the weapon
-// switch (which reconnects connected devices), thresholds, score reset and connection sounds.
-// It also serves the remote phone: the referee phone's GATT server is started with the
-// controller, a remote's messages become score events, and every score change is synced back.
+// their shown state, the two-stage connection, the weapon switch (which reconnects connected
+// devices), thresholds, score reset and connection sounds. The remote phone's link
+// (`RefereeRemoteController`, started and stopped with this controller) and the clock sync of
+// both devices (`ClockSyncController`) are parts of their own that it composes.
 import type { MultiBluetoothService } from "../../ble/BleManager";
 import { BleUtils } from "../../ble/BleUtils";
 import type { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
@@ -22,15 +22,16 @@ import type { AudioPlayer, AudioPlayerFactory, DeviceInformation } from "../../p
 import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
-import { BroadcastStream, Completer, type Stream, type Subscription } from "../../toolkit/streams";
+import { Completer, type Stream, type Subscription } from "../../toolkit/streams";
 import { FencingTypePreferences } from "../../utils/FencingTypePreferences";
-import { RemoteProtocol } from "../../utils/remote_protocol";
 import type { ToastService } from "../../utils/ToastUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
-import { QrCodeDialog } from "../../widget/QrCodeDialog";
-import { RefereeDeviceDialogs, RefereeUpgradeFlow } from "./referee_upgrade";
+import { ClockSyncController } from "./clock_sync_controller";
+import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
+import { RefereeUpgradeFlow } from "./referee_upgrade_controller";
+import { RefereeRemoteController } from "./referee_remote_controller";
 
 export const CONNECTED_SOUND = "sounds/con.wav";
 export const FAILED_SOUND = "sounds/wrong.wav";
@@ -38,18 +39,10 @@ export const FAILED_SOUND = "sounds/wrong.wav";
 /** Waits of the two-stage connection: after each connect, and between disconnect and reconnect. */
 export const AFTER_CONNECT_WAIT_MS = 1000;
 export const BETWEEN_STAGES_WAIT_MS = 500;
-/** Clock sync: a failed reply is retried after this long, at most `SYNC_MAX_RETRIES` times. */
-export const SYNC_RETRY_DELAY_MS = 2000;
-export const SYNC_MAX_RETRIES = 100;
-/** Two sync replies this close together (device clocks, ms) mean the devices agree. */
-export const SYNC_TOLERANCE_MS = 10;
 /** Around a weapon change: after the disconnections, and before the reconnections. */
 export const WEAPON_SWITCH_WAIT_MS = 300;
 /** How long a device has to answer a state query before its record is read. */
 export const QUERY_ANSWER_WAIT_MS = 500;
-
-/** The referee phone advertises itself as this followed by the phone's model. */
-export const PERIPHERAL_NAME_PREFIX = "Fencing_";
 
 export type Toasts = Pick<ToastService, "showInfo" | "showError">;
 export type PermissionPrompt = Pick<BluetoothPermissionPrompt, "ensureBluetoothPermissionOrPrompt">;
@@ -134,27 +127,17 @@ export class RefereeModeController extends Controller {
   /** Each side's link status as shown; the first stage of a two-stage connection is hidden. */
   readonly leftDeviceStatus = new Rx<BluetoothStatus>(BluetoothStatus.unknown);
   readonly rightDeviceStatus = new Rx<BluetoothStatus>(BluetoothStatus.unknown);
+  private readonly remote: RefereeRemoteController;
   /** A remote phone occupies the referee phone. */
-  readonly isRemoteConnected = new Rx<boolean>(false);
+  readonly isRemoteConnected: Rx<boolean>;
   /** The occupying remote's identifier, empty while none. */
-  readonly remoteControllerId = new Rx<string>("");
-  /** The advertised name ("Fencing_" + model), also the QR code's text; set at start. */
-  peripheralName = "";
-  private _peripheralManager: BluetoothPeripheralManager | null = null;
-  private readonly _remoteConnectedStream = new BroadcastStream<string>();
-  // The start runs unawaited from onInit; the end waits for it, so that a peripheral started
-  // late is still stopped, and a start that has not reached the manager yet does not.
-  private _peripheralStart: Promise<void> | null = null;
-  private _closing = false;
+  readonly remoteControllerId: Rx<string>;
+  private readonly clockSync: ClockSyncController;
 
   private _leftSilentDisconnect = false;
   private _rightSilentDisconnect = false;
   private _leftScoreSubscription: Subscription | null = null;
   private _rightScoreSubscription: Subscription | null = null;
-  private _leftSyncTime: number | null = null;
-  private _rightSyncTime: number | null = null;
-  private _syncRetryCount = 0;
-  private _syncRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private _connectedDialogCompleter: Completer<void> | null = null;
 
   /** The score cards' last reported counts. */
@@ -167,13 +150,30 @@ export class RefereeModeController extends Controller {
     this.currentFencingType = new Rx<FencingType>(FencingTypePreferences._cached);
     this.leftDeviceInfo = DeviceInfo.defaultInfo(tr("left_device"));
     this.rightDeviceInfo = DeviceInfo.defaultInfo(tr("right_device"));
+    this.remote = new RefereeRemoteController({
+      peripheralManager: options.peripheralManager,
+      deviceInformation: options.deviceInformation,
+      emitScoreEvent: (event) => this.scoreEventBus.emit(event),
+      resetScore: () => this.resetScore(),
+      scoreSnapshot: () => ({ left: this.leftScoreSnapshot, right: this.rightScoreSnapshot }),
+    });
+    this.isRemoteConnected = this.remote.isRemoteConnected;
+    this.remoteControllerId = this.remote.remoteControllerId;
+    this.clockSync = new ClockSyncController({
+      devices: {
+        sendSyncMessageToBothDevices: () => this.deviceManager.sendSyncMessageToBothDevices(),
+      },
+      bothConnected: () => this.bothConnected,
+      toasts: options.toasts,
+      onSynced: () => this._showSyncDialog(),
+    });
   }
 
   // ---- start and end ----
 
   override onInit(): void {
     this.ensureDeviceNotifiers();
-    this._peripheralStart = this._initBluetoothPeripheral();
+    this.remote.start();
   }
 
   /** Called by the referee screen right after registering the controller. */
@@ -242,13 +242,13 @@ export class RefereeModeController extends Controller {
     log().debug("✅ 设备得分事件流订阅已移除");
     this._clearUpgradeListeners();
     log().debug("✅ 升级监听与状态已清理");
-    this.cancelSyncRetryTimer();
+    this.clockSync.cancelSyncRetryTimer();
     await this._audioPlayer.dispose();
     this._scoreEventBus?.dispose();
     log().debug("✅ 音频资源已释放");
     this._deviceManager?.dispose();
     log().debug("✅ 设备管理器已释放");
-    await this._stopBluetoothPeripheral();
+    await this.remote.stop();
     log().debug("✅ RefereeModeController onClose 完成");
   }
 
@@ -367,25 +367,9 @@ export class RefereeModeController extends Controller {
 
   private handleDeviceMessage(isLeft: boolean, fence: Fence): void {
     switch (fence.cmd) {
-      case "syn": {
-        if (fence.payload !== null && fence.payload !== "0") {
-          log().error(
-            `${isLeft ? "左设备同步失败，payload: " : "右设备同步失败，payload: "}${fence.payload}`,
-          );
-          this._handleSyncFailure(isLeft);
-          return;
-        }
-        let time: number;
-        try {
-          time = fence.getTime();
-        } catch (error) {
-          // Bad device data is reported and dropped; throwing here would escape the stream.
-          log().error(`同步消息时间解析失败: ${String(error)}`);
-          return;
-        }
-        this._handleSyncMessage(isLeft, time);
+      case "syn":
+        this.clockSync.handleSyncReply(isLeft, fence);
         return;
-      }
       case "que":
         this._handleQueryResponse(isLeft, fence.payload ?? "");
         return;
@@ -555,42 +539,11 @@ export class RefereeModeController extends Controller {
   // ---- clock synchronisation ----
 
   /** Both devices restart their clocks together; their replies are then compared. */
-  async checkAndSendSyncMessage(): Promise<void> {
-    if (!this.bothConnected) {
-      log().debug("设备未全部连接，无法发送同步指令");
-      return;
-    }
-    this._syncRetryCount = 0;
-    this.cancelSyncRetryTimer();
-    log().debug("两个设备都已连接，开始发送同步指令");
-    try {
-      await this.deviceManager.sendSyncMessageToBothDevices();
-      log().debug("同步指令发送成功");
-    } catch (error) {
-      log().error(`发送同步指令失败: ${String(error)}`);
-    }
+  checkAndSendSyncMessage(): Promise<void> {
+    return this.clockSync.checkAndSendSyncMessage();
   }
 
-  private _handleSyncMessage(isLeft: boolean, time: number): void {
-    log().debug(`收到同步消息 - ${sideName(isLeft)}设备, 时间: ${time}`);
-    if (!this.bothConnected) {
-      log().debug("设备未全部连接，忽略同步消息");
-      return;
-    }
-    if (isLeft) this._leftSyncTime = time;
-    else this._rightSyncTime = time;
-    if (this._leftSyncTime === null || this._rightSyncTime === null) return;
-    const difference = Math.abs(this._leftSyncTime - this._rightSyncTime);
-    log().debug(`时间差: ${difference}ms`);
-    if (difference <= SYNC_TOLERANCE_MS) {
-      this._showSyncDialog();
-      log().debug("时间同步成功！");
-    }
-    // A larger difference ends this attempt; the next sync starts from fresh replies.
-    this._leftSyncTime = null;
-    this._rightSyncTime = null;
-  }
-
+  /** The clocks agree: the connected dialog gives way to the sync dialog. */
   private _showSyncDialog(): void {
     const context = this._context;
     if (context === null || !context.mounted) {
@@ -603,44 +556,6 @@ export class RefereeModeController extends Controller {
       closeDialog(context, DeviceConnectionDialog.connectedRouteName);
     }
     void DeviceConnectionDialog.showSyncCompletedAndDismiss(context);
-  }
-
-  private _handleSyncFailure(isLeft: boolean): void {
-    const label = sideLabel(isLeft);
-    log().debug(`${label}同步失败，当前重试次数: ${this._syncRetryCount}`);
-    this.options.toasts.showError(`${label} ${tr("sync_failed")}`);
-    if (this._syncRetryCount < SYNC_MAX_RETRIES) {
-      this._syncRetryCount++;
-      log().debug(`延迟2秒后重试同步指令，第${this._syncRetryCount}次重试`);
-      // Failures of both devices restart this one timer, so they cause a single retry.
-      this.cancelSyncRetryTimer();
-      this._syncRetryTimer = setTimeout(() => {
-        this._syncRetryTimer = null;
-        void this._retrySyncMessage();
-      }, SYNC_RETRY_DELAY_MS);
-    } else {
-      log().debug("已达到最大重试次数，停止重试");
-      this.options.toasts.showError(`${label} ${tr("sync_failed_max_retry")}`);
-    }
-  }
-
-  private async _retrySyncMessage(): Promise<void> {
-    if (!this.bothConnected) {
-      log().debug("设备已断开连接，取消同步重试");
-      return;
-    }
-    log().debug(`重试发送同步指令，第${this._syncRetryCount}次`);
-    try {
-      await this.deviceManager.sendSyncMessageToBothDevices();
-      log().debug("重试同步指令发送成功");
-    } catch (error) {
-      log().error(`重试发送同步指令失败: ${String(error)}`);
-    }
-  }
-
-  private cancelSyncRetryTimer(): void {
-    if (this._syncRetryTimer !== null) clearTimeout(this._syncRetryTimer);
-    this._syncRetryTimer = null;
   }
 
   // ---- weapon ----
@@ -758,189 +673,32 @@ export class RefereeModeController extends Controller {
   updateScoreSnapshot(leftScore: number, rightScore: number): void {
     this.leftScoreSnapshot = leftScore;
     this.rightScoreSnapshot = rightScore;
-    this._sendScoreSync();
+    this.remote.sendScoreSync();
   }
 
   // ---- the remote phone ----
 
+  /** The advertised name ("Fencing_" + model), also the QR code's text; set at start. */
+  get peripheralName(): string {
+    return this.remote.peripheralName;
+  }
+
   /** One event, the remote's identifier, each time a remote phone becomes the occupant. */
   get remoteConnectedStream(): Stream<string> {
-    return this._remoteConnectedStream;
+    return this.remote.remoteConnectedStream;
   }
 
-  /**
-   * Starts the referee phone's GATT server. A failure leaves referee mode working without a
-   * remote phone; it is logged and not passed on.
-   */
-  private async _initBluetoothPeripheral(): Promise<void> {
-    try {
-      const { model } = await this.options.deviceInformation.read();
-      this.peripheralName = PERIPHERAL_NAME_PREFIX + model;
-      log().info(`设备型号: ${model}`);
-      if (this._closing) return;
-      const manager = this.options.peripheralManager;
-      this._peripheralManager = manager;
-      await manager.startAdvertising(
-        this.peripheralName,
-        (text) => this._handlePeripheralData(text),
-        (id) => this._onRemoteControllerConnected(id),
-        (id) => this._onRemoteControllerLinkLost(id),
-      );
-      log().info("蓝牙从设备模式初始化完成");
-    } catch (error) {
-      log().error(`初始化蓝牙从设备模式失败: ${String(error)}`);
-    }
+  /** The referee's release of the remote; the referee phone keeps advertising. */
+  disconnectRemoteController(): Promise<void> {
+    return this.remote.disconnectRemoteController();
   }
 
-  private async _stopBluetoothPeripheral(): Promise<void> {
-    this._closing = true;
-    if (this._peripheralStart !== null) await this._peripheralStart;
-    // A controller whose start never reached the manager has nothing to stop.
-    if (this._peripheralManager !== null) await this._peripheralManager.stopAdvertising();
-    this._remoteConnectedStream.close();
-  }
-
-  private _onRemoteControllerConnected(id: string): void {
-    log().info(`设备已连接到蓝牙从设备: ${id}`);
-    this.isRemoteConnected.value = true;
-    this.remoteControllerId.value = id;
-    if (!this._remoteConnectedStream.isClosed) this._remoteConnectedStream.add(id);
-  }
-
-  /**
-   * The occupant's link went down without "rdc" (out of range, its application closed). The
-   * manager has already freed the occupancy, so any phone may join now.
-   */
-  private _onRemoteControllerLinkLost(id: string): void {
-    // The manager has logged the drop ("设备已断开蓝牙从设备连接: " + id) for every central.
-    if (this.remoteControllerId.value === id) this.remoteControllerId.value = "";
-    this.isRemoteConnected.value = false;
-  }
-
-  /** Every decoded write of the occupying remote. */
-  private _handlePeripheralData(text: string): void {
-    log().debug(`蓝牙从设备收到数据: ${text}`);
-    try {
-      const fence = Fence.parse(text);
-      switch (fence.cmd) {
-        case "que":
-          log().debug("收到状态查询命令，发送当前得分状态");
-          this._sendScoreSync();
-          return;
-        case "ctl":
-          this._handleRemoteScoreControl(fence.payload ?? "");
-          return;
-        case "res":
-          this.resetScore();
-          return;
-        case "rdc":
-          this._handleRemoteControllerDisconnected();
-          return;
-      }
-    } catch (error) {
-      log().error(`处理从设备数据失败: ${String(error)}`);
-    }
-  }
-
-  /**
-   * A point change from the remote becomes a score event of origin 1. It is never answered
-   * directly: the score cards apply the event and report the counts, which are then synced.
-   */
-  private _handleRemoteScoreControl(payload: string): void {
-    log().debug(`收到遥控模式得分控制: ${payload}`);
-    try {
-      const control = RemoteProtocol.parseScoreControl(payload);
-      if (control === null) {
-        log().error("解析得分控制消息失败");
-        return;
-      }
-      const action = control.get("action");
-      const side = control.get("side");
-      if (action === undefined || side === undefined) {
-        log().error("得分控制消息格式错误");
-        return;
-      }
-      const sideWord = side === "RED" ? "红方" : "绿方";
-      switch (action) {
-        case "INC":
-          log().debug(`遥控模式：${sideWord}加分`);
-          this.emitRemoteEvent(side, ScoreEventType.leftIncrement, ScoreEventType.rightIncrement);
-          return;
-        case "DEC":
-          log().debug(`遥控模式：${sideWord}减分`);
-          this.emitRemoteEvent(side, ScoreEventType.leftDecrement, ScoreEventType.rightDecrement);
-          return;
-        case "RESET":
-          this.resetScore();
-          log().debug("遥控模式：重置得分");
-          return;
-      }
-    } catch (error) {
-      log().error(`处理得分控制消息失败: ${String(error)}`);
-    }
-  }
-
-  /** Sides are compared exactly: "RED" is left, "GREEN" is right, anything else is neither. */
-  private emitRemoteEvent(side: string, left: ScoreEventType, right: ScoreEventType): void {
-    if (side === "RED") this.scoreEventBus.emit(new ScoreEvent(left, 1));
-    else if (side === "GREEN") this.scoreEventBus.emit(new ScoreEvent(right, 1));
-  }
-
-  /** Both snapshot counts to the remote; each sync carries absolute counts, so none is awaited. */
-  private _sendScoreSync(): void {
-    const manager = this._peripheralManager;
-    if (manager === null || !manager.isAdvertising) return;
-    const left = this.leftScoreSnapshot;
-    const right = this.rightScoreSnapshot;
-    void manager.sendScoreSync(left, right);
-    log().debug(`发送得分同步: 左方=${left}, 右方=${right}`);
-  }
-
-  /** After "rdc": the remote leaves by itself and drops its link next. */
-  private _handleRemoteControllerDisconnected(): void {
-    this.releaseOccupancy();
-    log().debug("遥控端已主动断开，已清空占用状态");
-  }
-
-  /**
-   * The referee's release of the remote: "cls" tells it to drop its link. The referee phone
-   * keeps advertising, and the next remote that writes becomes the occupant.
-   */
-  async disconnectRemoteController(): Promise<void> {
-    const manager = this._peripheralManager;
-    if (manager !== null) {
-      try {
-        await manager.sendDisconnectNotice();
-      } catch (error) {
-        log().error(`发送断开遥控控制消息失败: ${String(error)}`);
-      }
-    }
-    this.releaseOccupancy();
-  }
-
-  private releaseOccupancy(): void {
-    if (this._peripheralManager !== null) this._peripheralManager.connectedCentral = null;
-    this.remoteControllerId.value = "";
-    this.isRemoteConnected.value = false;
-  }
-
-  /**
-   * The referee screen's QR action: shows the advertised name as a QR code, and closes it by
-   * itself as soon as a remote phone joins. Completes when the dialog has closed either way.
-   */
-  async _showQrCodeDialogAndDismissWhenRemoteConnected(
+  /** The referee screen's QR action; completes when the dialog has closed. */
+  _showQrCodeDialogAndDismissWhenRemoteConnected(
     context: ScreenContext,
     name: string = this.peripheralName,
   ): Promise<void> {
-    const subscription = this.remoteConnectedStream.listen((id) => {
-      log().info(`检测到遥控模式已连接，关闭二维码弹框: ${id}`);
-      closeDialog(context, QrCodeDialog.routeName);
-    });
-    try {
-      await QrCodeDialog.show(context, name, tr("referee_qr_hint"), tr("referee_qr_title"));
-    } finally {
-      subscription.cancel();
-    }
+    return this.remote.showQrCodeDialogAndDismissWhenRemoteConnected(context, name);
   }
 
   // ---- sounds ----

@@ -10,7 +10,7 @@ import { DeviceInfoDialog, type DeviceInfoDialogState } from "../../widget/Devic
 import { ThresholdDialog, type ThresholdDialogState } from "../../widget/ThresholdDialog";
 import { GREEN_DEVICE_NAME, RED_DEVICE_NAME, RefereeDriver, type Side } from "./referee_driver";
 import { QUERY_ANSWER_WAIT_MS } from "./referee_mode_controller";
-import { RefereeDeviceDialogs } from "./referee_upgrade";
+import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
 
 const SHEET = DeviceInfoDialog.routeName;
 const THRESHOLD = ThresholdDialog.routeName;

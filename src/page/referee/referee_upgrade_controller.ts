@@ -1,11 +1,10 @@
-// The referee screen's firmware upgrade and device dialogs. `RefereeUpgradeFlow` asks the
-// update service for a newer firmware for a side's device, downloads and checks it, asks the
-// referee to confirm, runs the side's upgrade session, follows it in the upgrade dialog (with
-// cancel and retry) and reports the outcome. `RefereeDeviceDialogs` wires the device
-// information sheet and the threshold dialog to the referee controller.
+// The referee screen's firmware upgrade: `RefereeUpgradeFlow` asks the update service for a
+// newer firmware for a side's device, downloads and checks it, asks the referee to confirm,
+// runs the side's upgrade session, follows it in the upgrade dialog (with cancel and retry)
+// and reports the outcome.
 //
-// Both belong to the referee controller's life: it creates them, and its close clears the
-// flow's listeners.
+// It belongs to the referee controller's life: the controller creates it, and its close
+// clears the flow's listeners.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { tr } from "../../l10n/tr";
@@ -25,9 +24,7 @@ import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { Stream, Subscription } from "../../toolkit/streams";
 import { HexFileData, HexFileParser } from "../../utils/hex_file_parser";
 import type { ToastService } from "../../utils/ToastUtils";
-import { DeviceInfoDialog } from "../../widget/DeviceInfoDialog";
 import { LoadingDialog } from "../../widget/LoadingDialog";
-import { ThresholdDialog } from "../../widget/ThresholdDialog";
 import { UpgradeConfirmDialog, UpgradeDialog } from "../../widget/UpgradeDialog";
 
 /** Bytes of firmware per packet; a packet write also carries about 25 bytes of header text. */
@@ -116,12 +113,13 @@ function log() {
   return AppLogger.instance;
 }
 
-function sideName(isLeft: boolean): string {
+/** The side as the log lines name it. */
+export function sideName(isLeft: boolean): string {
   return isLeft ? "左" : "右";
 }
 
 /** The text shown for a failure: its message, or its text form for a value that is no Error. */
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -516,107 +514,5 @@ export class RefereeUpgradeFlow {
       loading.context.navigator.removeRoute(loading.route);
     }
     return null;
-  }
-}
-
-// ---- the device information sheet and the threshold dialog ----
-
-/** What the device dialogs need of the referee controller. */
-export interface DeviceDialogReferee {
-  readonly leftDeviceInfo: DeviceInfo;
-  readonly rightDeviceInfo: DeviceInfo;
-  fetchLeftDeviceInfo(): Promise<DeviceInfo>;
-  fetchRightDeviceInfo(): Promise<DeviceInfo>;
-  /** Answers whether the device took the threshold. */
-  adjustThresholdValue(isLeft: boolean, value: number): Promise<boolean>;
-  disconnectLeftDevice(): Promise<void>;
-  disconnectRightDevice(): Promise<void>;
-}
-
-export interface RefereeDeviceDialogsOptions {
-  referee: DeviceDialogReferee;
-  /** The OTA upgrade of the side (`RefereeUpgradeFlow.upgradeDevice`). */
-  upgradeDevice: (isLeft: boolean) => Promise<void>;
-  toasts: Toasts;
-}
-
-/** Closes the named overlay if it is still shown, rather than whatever is on top. */
-function closeRoute(context: ScreenContext, routeName: string): void {
-  const route = context.navigator.find(routeName);
-  if (route !== null) context.navigator.removeRoute(route);
-}
-
-export class RefereeDeviceDialogs {
-  constructor(private readonly options: RefereeDeviceDialogsOptions) {}
-
-  private deviceInfo(isLeft: boolean): DeviceInfo {
-    const referee = this.options.referee;
-    return isLeft ? referee.leftDeviceInfo : referee.rightDeviceInfo;
-  }
-
-  /** The sheet of a connected side; completes when it has closed. */
-  _showDeviceInfoDialog(context: ScreenContext, isLeft: boolean): Promise<void> {
-    const side = sideName(isLeft);
-    const { referee, toasts } = this.options;
-    log().debug(`显示${side}设备信息弹框（缓存数据）`);
-    return DeviceInfoDialog.show(
-      context,
-      this.deviceInfo(isLeft),
-      isLeft,
-      (refresh) => {
-        void this._showThresholdDialog(context, isLeft, this.deviceInfo(isLeft).threshold, refresh);
-      },
-      () => {
-        closeRoute(context, DeviceInfoDialog.routeName);
-        void this.disconnect(isLeft);
-      },
-      () => {
-        log().debug(`后台刷新${side}设备信息`);
-        return isLeft ? referee.fetchLeftDeviceInfo() : referee.fetchRightDeviceInfo();
-      },
-      () => {
-        closeRoute(context, DeviceInfoDialog.routeName);
-        void this.options.upgradeDevice(isLeft).catch((error: unknown) => {
-          toasts.showError(`${tr("upgrade_check_failed")}: ${errorText(error)}`);
-          log().error(`OTA 升级流程异常: ${String(error)}`);
-        });
-      },
-    );
-  }
-
-  private async disconnect(isLeft: boolean): Promise<void> {
-    const { referee, toasts } = this.options;
-    try {
-      await (isLeft ? referee.disconnectLeftDevice() : referee.disconnectRightDevice());
-    } catch (error) {
-      log().error(`断开${sideName(isLeft)}设备失败: ${String(error)}`);
-      toasts.showError(`${tr("disconnect_failed")}: ${errorText(error)}`);
-      return;
-    }
-    toasts.showInfo(tr("disconnection_success"));
-  }
-
-  /** Completes when the threshold dialog has closed; the value is applied after that. */
-  _showThresholdDialog(
-    context: ScreenContext,
-    isLeft: boolean,
-    threshold: number,
-    onDone: () => Promise<void>,
-  ): Promise<void> {
-    return ThresholdDialog.show(context, threshold, isLeft, (value) => {
-      void this.applyThreshold(isLeft, value, onDone);
-    });
-  }
-
-  private async applyThreshold(
-    isLeft: boolean,
-    value: number,
-    onDone: () => Promise<void>,
-  ): Promise<void> {
-    // A refused write has already been shown to the user; the sheet keeps its values.
-    if (!(await this.options.referee.adjustThresholdValue(isLeft, value))) return;
-    this.options.toasts.showInfo(`${tr("current_threshold")}: ${value}`);
-    log().debug("阈值调整完成，触发设备信息刷新");
-    await onDone();
   }
 }

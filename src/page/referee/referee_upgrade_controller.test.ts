@@ -36,7 +36,7 @@ import {
   type UpgradeDialogState,
 } from "../../widget/UpgradeDialog";
 import { type ShownToast, shownToasts } from "./referee_driver";
-import { RefereeUpgradeFlow, firmwareImageOf, packetCount } from "./referee_upgrade";
+import { RefereeUpgradeFlow, firmwareImageOf, packetCount } from "./referee_upgrade_controller";
 
 // An independent Intel HEX reader (CommonJS, without types): the judge of what the device got.
 const intelHex = createRequire(import.meta.url)("intel-hex") as {

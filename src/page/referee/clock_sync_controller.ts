@@ -1,0 +1,136 @@
+// The clock sync of the referee's two scoring devices: both restart their clocks on one
+// command, and their replies are compared. A failure reply is retried after a pause, up to a
+// limit; a success is handed to the referee controller, which shows it.
+import type { Fence } from "../../ble/Fence";
+import { tr } from "../../l10n/tr";
+import { AppLogger } from "../../log/AppLogger";
+import type { ToastService } from "../../utils/ToastUtils";
+
+/** Clock sync: a failed reply is retried after this long, at most `SYNC_MAX_RETRIES` times. */
+export const SYNC_RETRY_DELAY_MS = 2000;
+export const SYNC_MAX_RETRIES = 100;
+/** Two sync replies this close together (device clocks, ms) mean the devices agree. */
+export const SYNC_TOLERANCE_MS = 10;
+
+export interface ClockSyncOptions {
+  /** Sends "syn" to both devices at once. */
+  devices: { sendSyncMessageToBothDevices(): Promise<void> };
+  /** Both sides are shown connected; a sync is only meaningful then. */
+  bothConnected: () => boolean;
+  toasts: Pick<ToastService, "showError">;
+  /** The two clocks agree. */
+  onSynced: () => void;
+}
+
+function log() {
+  return AppLogger.instance;
+}
+
+function sideLabel(isLeft: boolean): string {
+  return tr(isLeft ? "left_device" : "right_device");
+}
+
+export class ClockSyncController {
+  private _leftSyncTime: number | null = null;
+  private _rightSyncTime: number | null = null;
+  private _syncRetryCount = 0;
+  private _syncRetryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: ClockSyncOptions) {}
+
+  /** Both devices restart their clocks together; their replies are then compared. */
+  async checkAndSendSyncMessage(): Promise<void> {
+    if (!this.options.bothConnected()) {
+      log().debug("设备未全部连接，无法发送同步指令");
+      return;
+    }
+    this._syncRetryCount = 0;
+    this.cancelSyncRetryTimer();
+    log().debug("两个设备都已连接，开始发送同步指令");
+    try {
+      await this.options.devices.sendSyncMessageToBothDevices();
+      log().debug("同步指令发送成功");
+    } catch (error) {
+      log().error(`发送同步指令失败: ${String(error)}`);
+    }
+  }
+
+  /** A device's "syn" reply: "0" (or none) carries its clock, anything else is a failure. */
+  handleSyncReply(isLeft: boolean, fence: Fence): void {
+    if (fence.payload !== null && fence.payload !== "0") {
+      log().error(
+        `${isLeft ? "左设备同步失败，payload: " : "右设备同步失败，payload: "}${fence.payload}`,
+      );
+      this._handleSyncFailure(isLeft);
+      return;
+    }
+    let time: number;
+    try {
+      time = fence.getTime();
+    } catch (error) {
+      // Bad device data is reported and dropped; throwing here would escape the stream.
+      log().error(`同步消息时间解析失败: ${String(error)}`);
+      return;
+    }
+    this._handleSyncMessage(isLeft, time);
+  }
+
+  private _handleSyncMessage(isLeft: boolean, time: number): void {
+    log().debug(`收到同步消息 - ${isLeft ? "左" : "右"}设备, 时间: ${time}`);
+    if (!this.options.bothConnected()) {
+      log().debug("设备未全部连接，忽略同步消息");
+      return;
+    }
+    if (isLeft) this._leftSyncTime = time;
+    else this._rightSyncTime = time;
+    if (this._leftSyncTime === null || this._rightSyncTime === null) return;
+    const difference = Math.abs(this._leftSyncTime - this._rightSyncTime);
+    log().debug(`时间差: ${difference}ms`);
+    if (difference <= SYNC_TOLERANCE_MS) {
+      this.options.onSynced();
+      log().debug("时间同步成功！");
+    }
+    // A larger difference ends this attempt; the next sync starts from fresh replies.
+    this._leftSyncTime = null;
+    this._rightSyncTime = null;
+  }
+
+  private _handleSyncFailure(isLeft: boolean): void {
+    const label = sideLabel(isLeft);
+    log().debug(`${label}同步失败，当前重试次数: ${this._syncRetryCount}`);
+    this.options.toasts.showError(`${label} ${tr("sync_failed")}`);
+    if (this._syncRetryCount < SYNC_MAX_RETRIES) {
+      this._syncRetryCount++;
+      log().debug(`延迟2秒后重试同步指令，第${this._syncRetryCount}次重试`);
+      // Failures of both devices restart this one timer, so they cause a single retry.
+      this.cancelSyncRetryTimer();
+      this._syncRetryTimer = setTimeout(() => {
+        this._syncRetryTimer = null;
+        void this._retrySyncMessage();
+      }, SYNC_RETRY_DELAY_MS);
+    } else {
+      log().debug("已达到最大重试次数，停止重试");
+      this.options.toasts.showError(`${label} ${tr("sync_failed_max_retry")}`);
+    }
+  }
+
+  private async _retrySyncMessage(): Promise<void> {
+    if (!this.options.bothConnected()) {
+      log().debug("设备已断开连接，取消同步重试");
+      return;
+    }
+    log().debug(`重试发送同步指令，第${this._syncRetryCount}次`);
+    try {
+      await this.options.devices.sendSyncMessageToBothDevices();
+      log().debug("重试同步指令发送成功");
+    } catch (error) {
+      log().error(`重试发送同步指令失败: ${String(error)}`);
+    }
+  }
+
+  /** The referee screen's close: a pending retry is not sent. */
+  cancelSyncRetryTimer(): void {
+    if (this._syncRetryTimer !== null) clearTimeout(this._syncRetryTimer);
+    this._syncRetryTimer = null;
+  }
+}

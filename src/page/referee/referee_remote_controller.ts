@@ -1,0 +1,249 @@
+// The referee phone's side of the remote phone: the referee phone's GATT server runs for as
+// long as referee mode, a joined remote's messages become score events, every score change is
+// synced back, and the referee can release the remote or show the QR code it joins by.
+import type { BluetoothPeripheralManager } from "../../ble/BluetoothPeripheralManager";
+import { Fence } from "../../ble/Fence";
+import { tr } from "../../l10n/tr";
+import { AppLogger } from "../../log/AppLogger";
+import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
+import type { DeviceInformation } from "../../platform/ports";
+import { Rx } from "../../toolkit/Rx";
+import type { ScreenContext } from "../../toolkit/ScreenContext";
+import { BroadcastStream, type Stream } from "../../toolkit/streams";
+import { RemoteProtocol } from "../../utils/remote_protocol";
+import { QrCodeDialog } from "../../widget/QrCodeDialog";
+
+/** The referee phone advertises itself as this followed by the phone's model. */
+export const PERIPHERAL_NAME_PREFIX = "Fencing_";
+
+export interface RefereeRemoteOptions {
+  /** The referee phone's GATT server, shared by the whole process. */
+  peripheralManager: BluetoothPeripheralManager;
+  /** Gives the phone's model, which names the advertised referee phone. */
+  deviceInformation: DeviceInformation;
+  /** Puts a remote's point change on the referee's score event bus. */
+  emitScoreEvent: (event: ScoreEvent) => void;
+  /** The referee's score reset, which a remote may ask for. */
+  resetScore: () => void;
+  /** The score cards' last reported counts, which each sync carries. */
+  scoreSnapshot: () => { left: number; right: number };
+}
+
+function log() {
+  return AppLogger.instance;
+}
+
+/**
+ * Closes the named dialog if it is still shown. Closing that route, rather than whatever is
+ * on top, keeps a late close from taking the screen itself (or another dialog) away when the
+ * dialog has already gone.
+ */
+function closeDialog(context: ScreenContext, routeName: string): void {
+  if (!context.mounted) return;
+  const navigator = context.navigator;
+  const route = navigator.find(routeName);
+  if (route !== null && navigator.canPop()) navigator.removeRoute(route);
+}
+
+export class RefereeRemoteController {
+  /** A remote phone occupies the referee phone. */
+  readonly isRemoteConnected = new Rx<boolean>(false);
+  /** The occupying remote's identifier, empty while none. */
+  readonly remoteControllerId = new Rx<string>("");
+  /** The advertised name ("Fencing_" + model), also the QR code's text; set at start. */
+  peripheralName = "";
+  private _peripheralManager: BluetoothPeripheralManager | null = null;
+  private readonly _remoteConnectedStream = new BroadcastStream<string>();
+  // The start runs unawaited from the referee controller's start; the end waits for it, so
+  // that a peripheral started late is still stopped, and a start that has not reached the
+  // manager yet does not.
+  private _peripheralStart: Promise<void> | null = null;
+  private _closing = false;
+
+  constructor(private readonly options: RefereeRemoteOptions) {}
+
+  /** One event, the remote's identifier, each time a remote phone becomes the occupant. */
+  get remoteConnectedStream(): Stream<string> {
+    return this._remoteConnectedStream;
+  }
+
+  /** Starts the GATT server without waiting for it. */
+  start(): void {
+    this._peripheralStart = this._initBluetoothPeripheral();
+  }
+
+  /**
+   * Starts the referee phone's GATT server. A failure leaves referee mode working without a
+   * remote phone; it is logged and not passed on.
+   */
+  private async _initBluetoothPeripheral(): Promise<void> {
+    try {
+      const { model } = await this.options.deviceInformation.read();
+      this.peripheralName = PERIPHERAL_NAME_PREFIX + model;
+      log().info(`设备型号: ${model}`);
+      if (this._closing) return;
+      const manager = this.options.peripheralManager;
+      this._peripheralManager = manager;
+      await manager.startAdvertising(
+        this.peripheralName,
+        (text) => this._handlePeripheralData(text),
+        (id) => this._onRemoteControllerConnected(id),
+        (id) => this._onRemoteControllerLinkLost(id),
+      );
+      log().info("蓝牙从设备模式初始化完成");
+    } catch (error) {
+      log().error(`初始化蓝牙从设备模式失败: ${String(error)}`);
+    }
+  }
+
+  /** Stops the GATT server, once its start has ended. */
+  async stop(): Promise<void> {
+    this._closing = true;
+    if (this._peripheralStart !== null) await this._peripheralStart;
+    // A controller whose start never reached the manager has nothing to stop.
+    if (this._peripheralManager !== null) await this._peripheralManager.stopAdvertising();
+    this._remoteConnectedStream.close();
+  }
+
+  private _onRemoteControllerConnected(id: string): void {
+    log().info(`设备已连接到蓝牙从设备: ${id}`);
+    this.isRemoteConnected.value = true;
+    this.remoteControllerId.value = id;
+    if (!this._remoteConnectedStream.isClosed) this._remoteConnectedStream.add(id);
+  }
+
+  /**
+   * The occupant's link went down without "rdc" (out of range, its application closed). The
+   * manager has already freed the occupancy, so any phone may join now.
+   */
+  private _onRemoteControllerLinkLost(id: string): void {
+    // The manager has logged the drop ("设备已断开蓝牙从设备连接: " + id) for every central.
+    if (this.remoteControllerId.value === id) this.remoteControllerId.value = "";
+    this.isRemoteConnected.value = false;
+  }
+
+  /** Every decoded write of the occupying remote. */
+  private _handlePeripheralData(text: string): void {
+    log().debug(`蓝牙从设备收到数据: ${text}`);
+    try {
+      const fence = Fence.parse(text);
+      switch (fence.cmd) {
+        case "que":
+          log().debug("收到状态查询命令，发送当前得分状态");
+          this.sendScoreSync();
+          return;
+        case "ctl":
+          this._handleRemoteScoreControl(fence.payload ?? "");
+          return;
+        case "res":
+          this.options.resetScore();
+          return;
+        case "rdc":
+          this._handleRemoteControllerDisconnected();
+          return;
+      }
+    } catch (error) {
+      log().error(`处理从设备数据失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * A point change from the remote becomes a score event of origin 1. It is never answered
+   * directly: the score cards apply the event and report the counts, which are then synced.
+   */
+  private _handleRemoteScoreControl(payload: string): void {
+    log().debug(`收到遥控模式得分控制: ${payload}`);
+    try {
+      const control = RemoteProtocol.parseScoreControl(payload);
+      if (control === null) {
+        log().error("解析得分控制消息失败");
+        return;
+      }
+      const action = control.get("action");
+      const side = control.get("side");
+      if (action === undefined || side === undefined) {
+        log().error("得分控制消息格式错误");
+        return;
+      }
+      const sideWord = side === "RED" ? "红方" : "绿方";
+      switch (action) {
+        case "INC":
+          log().debug(`遥控模式：${sideWord}加分`);
+          this.emitRemoteEvent(side, ScoreEventType.leftIncrement, ScoreEventType.rightIncrement);
+          return;
+        case "DEC":
+          log().debug(`遥控模式：${sideWord}减分`);
+          this.emitRemoteEvent(side, ScoreEventType.leftDecrement, ScoreEventType.rightDecrement);
+          return;
+        case "RESET":
+          this.options.resetScore();
+          log().debug("遥控模式：重置得分");
+          return;
+      }
+    } catch (error) {
+      log().error(`处理得分控制消息失败: ${String(error)}`);
+    }
+  }
+
+  /** Sides are compared exactly: "RED" is left, "GREEN" is right, anything else is neither. */
+  private emitRemoteEvent(side: string, left: ScoreEventType, right: ScoreEventType): void {
+    if (side === "RED") this.options.emitScoreEvent(new ScoreEvent(left, 1));
+    else if (side === "GREEN") this.options.emitScoreEvent(new ScoreEvent(right, 1));
+  }
+
+  /** Both snapshot counts to the remote; each sync carries absolute counts, so none is awaited. */
+  sendScoreSync(): void {
+    const manager = this._peripheralManager;
+    if (manager === null || !manager.isAdvertising) return;
+    const { left, right } = this.options.scoreSnapshot();
+    void manager.sendScoreSync(left, right);
+    log().debug(`发送得分同步: 左方=${left}, 右方=${right}`);
+  }
+
+  /** After "rdc": the remote leaves by itself and drops its link next. */
+  private _handleRemoteControllerDisconnected(): void {
+    this.releaseOccupancy();
+    log().debug("遥控端已主动断开，已清空占用状态");
+  }
+
+  /**
+   * The referee's release of the remote: "cls" tells it to drop its link. The referee phone
+   * keeps advertising, and the next remote that writes becomes the occupant.
+   */
+  async disconnectRemoteController(): Promise<void> {
+    const manager = this._peripheralManager;
+    if (manager !== null) {
+      try {
+        await manager.sendDisconnectNotice();
+      } catch (error) {
+        log().error(`发送断开遥控控制消息失败: ${String(error)}`);
+      }
+    }
+    this.releaseOccupancy();
+  }
+
+  private releaseOccupancy(): void {
+    if (this._peripheralManager !== null) this._peripheralManager.connectedCentral = null;
+    this.remoteControllerId.value = "";
+    this.isRemoteConnected.value = false;
+  }
+
+  /**
+   * The referee screen's QR action: shows the advertised name as a QR code, and closes it by
+   * itself as soon as a remote phone joins. Completes when the dialog has closed either way.
+   */
+  async showQrCodeDialogAndDismissWhenRemoteConnected(
+    context: ScreenContext,
+    name: string = this.peripheralName,
+  ): Promise<void> {
+    const subscription = this.remoteConnectedStream.listen((id) => {
+      log().info(`检测到遥控模式已连接，关闭二维码弹框: ${id}`);
+      closeDialog(context, QrCodeDialog.routeName);
+    });
+    try {
+      await QrCodeDialog.show(context, name, tr("referee_qr_hint"), tr("referee_qr_title"));
+    } finally {
+      subscription.cancel();
+    }
+  }
+}
