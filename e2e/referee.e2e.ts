@@ -269,9 +269,12 @@ describe("the remote screen", () => {
 
 /** Decodes the QR symbols in a picture with zbarimg; one text per symbol. */
 function decodeQr(png: string): string[] {
-  const zbar = spawnSync("zbarimg", ["--raw", "-q", png], { encoding: "utf8" });
+  // --nodbus: zbar would otherwise try to announce each result on D-Bus.
+  const zbar = spawnSync("zbarimg", ["--nodbus", "--raw", "-q", png], { encoding: "utf8" });
   if (zbar.error) throw new Error(`zbarimg could not be run: ${zbar.error.message}`);
-  if (zbar.status !== 0) throw new Error(`zbarimg found no symbol (status ${zbar.status})`);
+  if (zbar.status !== 0) {
+    throw new Error(`zbarimg found no symbol (status ${zbar.status}): ${zbar.stderr.trim()}`);
+  }
   return zbar.stdout.split("\n").filter((line) => line !== "");
 }
 

@@ -15,19 +15,40 @@ export interface StandInOptions {
   manualPort: number;
   /** The update service's token salt, shared with the application. */
   salt: string;
+  /** The stand-ins that listen on any free port when the one asked for is taken. */
+  anyPortIfTaken?: Partial<Record<StandInName, boolean>>;
 }
 
+export type StandInName = "log" | "update" | "manual";
+
 export async function startStandIns(options: StandInOptions): Promise<StandIns> {
-  const log = await startLogService({ port: options.logPort });
-  const update = await startUpdateService({ port: options.updatePort, salt: options.salt });
-  const manual = await startManualSite({ port: options.manualPort });
+  const flexible = options.anyPortIfTaken ?? {};
+  const started: { name: string; url: string; close(): Promise<void> }[] = [];
+  const close = async () => {
+    for (const service of started.splice(0).reverse()) await service.close();
+  };
+  try {
+    const log = await startLogService({ port: options.logPort, anyPortIfTaken: flexible.log });
+    started.push({ name: "log", url: log.url, close: () => log.close() });
+    const update = await startUpdateService({
+      port: options.updatePort,
+      salt: options.salt,
+      anyPortIfTaken: flexible.update,
+    });
+    started.push({ name: "update", url: update.url, close: () => update.close() });
+    const manual = await startManualSite({
+      port: options.manualPort,
+      anyPortIfTaken: flexible.manual,
+    });
+    started.push({ name: "manual", url: manual.url, close: () => manual.close() });
+  } catch (error) {
+    // Those already listening must not keep their ports after a failed start.
+    await close();
+    throw error;
+  }
   return {
-    urls: { log: log.url, update: update.url, manual: manual.url },
-    close: async () => {
-      await log.close();
-      await update.close();
-      await manual.close();
-    },
+    urls: Object.fromEntries(started.map((service) => [service.name, service.url])),
+    close,
   };
 }
 

@@ -1,9 +1,12 @@
-// Runs every test: Vitest in Node, then the browser tests against a production build served on
+// Runs every test: first makes sure the programs the tests use are there (installing them when
+// it may), then Vitest in Node, then the browser tests against a production build served on
 // 127.0.0.1, and ends with one plain summary line totalled over both runs.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { findChromium } from "./chromium.mjs";
+import { ensurePrerequisites } from "./prerequisites.mjs";
+
+if (!ensurePrerequisites()) process.exit(1);
 
 const root = new URL("..", import.meta.url).pathname;
 const outDir = join(root, "test-results");
@@ -46,28 +49,16 @@ function run(name, config) {
 
 run("unit", "vitest.config.ts");
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    "Chromium was not found: the browser tests need it. Install Debian's chromium " +
-      "(apt-get install -y chromium) or set CHROMIUM_PATH.",
-  );
+const build = spawnSync(
+  process.execPath,
+  [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
+  { stdio: "inherit", cwd: root },
+);
+if (build.status !== 0) {
+  console.error("The production build failed, so the browser tests could not run.");
   problems += 1;
 } else {
-  const build = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-    {
-      stdio: "inherit",
-      cwd: root,
-    },
-  );
-  if (build.status !== 0) {
-    console.error("The production build failed, so the browser tests could not run.");
-    problems += 1;
-  } else {
-    run("browser", "vitest.e2e.config.ts");
-  }
+  run("browser", "vitest.e2e.config.ts");
 }
 
 const failed = totals.failed + problems;

@@ -91,7 +91,12 @@ function pngOf({ size, dark }: { size: number; dark: boolean[][] }): Buffer {
 function zbarDecode(png: Buffer, name: string): string {
   const file = join(workDir, name);
   writeFileSync(file, png);
-  return execFileSync("zbarimg", ["--raw", "-q", file], { encoding: "latin1" }).replace(/\n$/, "");
+  // --nodbus: zbar would otherwise announce each result on a D-Bus this machine may not run,
+  // and print its failure to connect into the test output. Its stderr goes into the error.
+  return execFileSync("zbarimg", ["--nodbus", "--raw", "-q", file], {
+    encoding: "latin1",
+    stdio: ["ignore", "pipe", "pipe"],
+  }).replace(/\n$/, "");
 }
 
 /**

@@ -14,8 +14,17 @@
 // Run on its own: `npx tsx src/sim/services/log_service.ts [port]` or with LOG_SERVICE_PORT;
 // port 0 picks any free port. It listens on 127.0.0.1 only.
 import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { pathToFileURL } from "node:url";
+import {
+  HttpError,
+  answerJson,
+  answerPreflight,
+  closeOnSignal,
+  closeServer,
+  listenOnLoopback,
+  portFrom,
+  readBody,
+  runsAsProgram,
+} from "./http_helpers";
 
 export const SUBMIT_PATH = "/common-server/log/submitDeviceLog";
 const MAX_BODY_BYTES = 1 << 20;
@@ -42,25 +51,6 @@ export interface LogService {
   close(): Promise<void>;
 }
 
-class BodyTooLarge extends Error {
-  constructor() {
-    super(`request body over ${MAX_BODY_BYTES} bytes`);
-    this.name = "BodyTooLarge";
-  }
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
@@ -69,18 +59,10 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function answer(response: ServerResponse, status: number, body?: unknown): void {
-  response.setHeader("Access-Control-Allow-Origin", "*");
-  if (body === undefined) {
-    response.writeHead(status).end();
-    return;
-  }
-  response
-    .writeHead(status, { "Content-Type": "application/json; charset=utf-8" })
-    .end(JSON.stringify(body));
-}
-
-export async function startLogService({ port = 0 }: { port?: number } = {}): Promise<LogService> {
+export async function startLogService({
+  port = 0,
+  anyPortIfTaken = false,
+}: { port?: number; anyPortIfTaken?: boolean } = {}): Promise<LogService> {
   const records: LogServiceRecord[] = [];
   let failing = false;
 
@@ -88,17 +70,14 @@ export async function startLogService({ port = 0 }: { port?: number } = {}): Pro
     const path = new URL(request.url ?? "/", "http://stand-in").pathname;
     const route = `${request.method ?? ""} ${path}`;
     if (request.method === "OPTIONS") {
-      response.setHeader("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS");
-      response.setHeader("Access-Control-Allow-Headers", "Content-Type");
-      response.setHeader("Access-Control-Max-Age", "600");
-      answer(response, 204);
+      answerPreflight(response, "Content-Type");
       return;
     }
     switch (route) {
       case `POST ${SUBMIT_PATH}`: {
-        const raw = await readBody(request);
+        const raw = await readBody(request, MAX_BODY_BYTES);
         if (failing) {
-          answer(response, 500, {
+          answerJson(response, 500, {
             code: 500,
             msg: "log service failure (simulated)",
             success: false,
@@ -107,7 +86,7 @@ export async function startLogService({ port = 0 }: { port?: number } = {}): Pro
         }
         const parsed = parseJson(raw);
         if (!parsed.ok) {
-          answer(response, 400, { code: 400, msg: "body is not JSON", success: false });
+          answerJson(response, 400, { code: 400, msg: "body is not JSON", success: false });
           return;
         }
         records.push({
@@ -116,49 +95,42 @@ export async function startLogService({ port = 0 }: { port?: number } = {}): Pro
           raw,
           body: parsed.value,
         });
-        answer(response, 200, { code: 200, msg: "success", success: true });
+        answerJson(response, 200, { code: 200, msg: "success", success: true });
         return;
       }
       case "GET /records":
-        answer(response, 200, records);
+        answerJson(response, 200, records);
         return;
       case "DELETE /records":
         records.length = 0;
-        answer(response, 204);
+        answerJson(response, 204);
         return;
       case "POST /control": {
-        const parsed = parseJson(await readBody(request));
+        const parsed = parseJson(await readBody(request, MAX_BODY_BYTES));
         const fail = parsed.ok ? (parsed.value as { fail?: unknown } | null)?.fail : undefined;
         if (typeof fail !== "boolean") {
-          answer(response, 400, { msg: 'expected {"fail": true} or {"fail": false}' });
+          answerJson(response, 400, { msg: 'expected {"fail": true} or {"fail": false}' });
           return;
         }
         failing = fail;
-        answer(response, 200, { fail: failing });
+        answerJson(response, 200, { fail: failing });
         return;
       }
       default:
-        answer(response, 404, { msg: `no route ${route}` });
+        answerJson(response, 404, { msg: `no route ${route}` });
     }
   }
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      const status = error instanceof BodyTooLarge ? 413 : 500;
-      if (!response.headersSent) answer(response, status, { msg: String(error) });
+      const status = error instanceof HttpError ? error.status : 500;
+      if (!response.headersSent) answerJson(response, status, { msg: String(error) });
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
+  const url = await listenOnLoopback(server, { port, anyPortIfTaken });
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url,
     records,
     setFailing: (fail) => {
       failing = fail;
@@ -166,28 +138,14 @@ export async function startLogService({ port = 0 }: { port?: number } = {}): Pro
     clear: () => {
       records.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }
 
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === "") return 0;
-  if (!/^[0-9]+$/.test(text) || Number(text) > 65535) {
-    throw new Error(`Log service port must be a decimal number from 0 to 65535, got "${text}"`);
-  }
-  return Number(text);
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (runsAsProgram(import.meta.url)) {
   const service = await startLogService({
-    port: portFrom(process.argv[2] ?? process.env.LOG_SERVICE_PORT),
+    port: portFrom(process.argv[2] ?? process.env.LOG_SERVICE_PORT, "Log service"),
   });
   console.log(`log service stand-in listening on ${service.url}`);
-  const stop = () => void service.close().then(() => process.exit(0));
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  closeOnSignal(() => service.close());
 }

@@ -27,8 +27,17 @@
 // Run on its own: `npx tsx src/sim/services/manual_site.ts [port]` or with MANUAL_SITE_PORT;
 // port 0 picks any free port. It listens on 127.0.0.1 only.
 import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { pathToFileURL } from "node:url";
+import {
+  allowAnyOrigin,
+  answerJson,
+  answerPreflight,
+  closeOnSignal,
+  closeServer,
+  listenOnLoopback,
+  portFrom,
+  readBody,
+  runsAsProgram,
+} from "./http_helpers";
 import {
   MANUAL_PAGES,
   MISSING_PICTURE,
@@ -80,29 +89,6 @@ function isMode(value: unknown): value is ManualSiteMode {
   return typeof value === "string" && (MANUAL_SITE_MODES as readonly string[]).includes(value);
 }
 
-function answer(response: ServerResponse, status: number, body?: unknown): void {
-  response.setHeader("Access-Control-Allow-Origin", "*");
-  if (body === undefined) {
-    response.writeHead(status).end();
-    return;
-  }
-  response
-    .writeHead(status, { "Content-Type": "application/json; charset=utf-8" })
-    .end(JSON.stringify(body));
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) throw new Error(`request body over ${MAX_BODY_BYTES} bytes`);
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 const NOT_FOUND = {
   code: "rest_post_invalid_id",
   message: "Invalid post ID.",
@@ -146,7 +132,10 @@ function selectFields(
 
 const PAGE_PATH = /^\/wp-json\/wp\/v2\/pages\/([0-9]+)$/;
 
-export async function startManualSite({ port = 0 }: { port?: number } = {}): Promise<ManualSite> {
+export async function startManualSite({
+  port = 0,
+  anyPortIfTaken = false,
+}: { port?: number; anyPortIfTaken?: boolean } = {}): Promise<ManualSite> {
   const requests: ManualSiteRequest[] = [];
   let setting: ManualSiteSetting = { mode: "normal", delayMs: DEFAULT_SLOW_DELAY_MS };
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -168,18 +157,18 @@ export async function startManualSite({ port = 0 }: { port?: number } = {}): Pro
     const { mode, delayMs } = setting;
     const page = MANUAL_PAGES.get(pageNumber);
     if (mode === "not-found" || page === undefined) {
-      answer(response, 404, NOT_FOUND);
+      answerJson(response, 404, NOT_FOUND);
       return;
     }
     const body = selectFields(pageAnswer(page, mode), url.searchParams.get("_fields"));
-    if (mode === "slow") later(() => answer(response, 200, body), delayMs);
-    else answer(response, 200, body);
+    if (mode === "slow") later(() => answerJson(response, 200, body), delayMs);
+    else answerJson(response, 200, body);
   }
 
   async function handleControl(request: IncomingMessage, response: ServerResponse): Promise<void> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await readBody(request)) as unknown;
+      parsed = JSON.parse(await readBody(request, MAX_BODY_BYTES)) as unknown;
     } catch {
       parsed = undefined;
     }
@@ -191,22 +180,19 @@ export async function startManualSite({ port = 0 }: { port?: number } = {}): Pro
       delayMs === undefined ||
       (typeof delayMs === "number" && Number.isInteger(delayMs) && delayMs >= 0);
     if (!isMode(mode) || !delayOk) {
-      answer(response, 400, {
+      answerJson(response, 400, {
         msg: `expected {"mode": one of ${MANUAL_SITE_MODES.join(", ")}, "delayMs": a whole number of milliseconds}`,
       });
       return;
     }
     setMode(mode, { delayMs });
-    answer(response, 200, setting);
+    answerJson(response, 200, setting);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? "/", "http://stand-in");
     if (request.method === "OPTIONS") {
-      response.setHeader("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS");
-      response.setHeader("Access-Control-Allow-Headers", "Content-Type");
-      response.setHeader("Access-Control-Max-Age", "600");
-      answer(response, 204);
+      answerPreflight(response, "Content-Type");
       return;
     }
     const pageMatch = PAGE_PATH.exec(url.pathname);
@@ -218,78 +204,59 @@ export async function startManualSite({ port = 0 }: { port?: number } = {}): Pro
     if (request.method === "GET" && url.pathname.startsWith(picturePrefix)) {
       const picture = pictureNamed(url.pathname.slice(picturePrefix.length));
       if (picture === undefined) {
-        answer(response, 404, { msg: `no picture ${url.pathname}` });
+        answerJson(response, 404, { msg: `no picture ${url.pathname}` });
         return;
       }
-      response.setHeader("Access-Control-Allow-Origin", "*");
+      allowAnyOrigin(response);
       response.writeHead(200, { "Content-Type": "image/svg+xml; charset=utf-8" }).end(picture);
       return;
     }
     const route = `${request.method ?? ""} ${url.pathname}`;
     switch (route) {
       case "GET /requests":
-        answer(response, 200, requests);
+        answerJson(response, 200, requests);
         return;
       case "DELETE /requests":
         requests.length = 0;
-        answer(response, 204);
+        answerJson(response, 204);
         return;
       case "GET /control":
-        answer(response, 200, setting);
+        answerJson(response, 200, setting);
         return;
       case "POST /control":
         await handleControl(request, response);
         return;
       default:
-        answer(response, 404, { msg: `no route ${route}` });
+        answerJson(response, 404, { msg: `no route ${route}` });
     }
   }
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) answer(response, 500, { msg: String(error) });
+      if (!response.headersSent) answerJson(response, 500, { msg: String(error) });
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const address = server.address() as AddressInfo;
+  const baseUrl = await listenOnLoopback(server, { port, anyPortIfTaken });
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `${baseUrl}/`,
     requests,
     setMode,
     clearRequests: () => {
       requests.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return closeServer(server);
+    },
   };
 }
 
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === "") return 0;
-  if (!/^[0-9]+$/.test(text) || Number(text) > 65535) {
-    throw new Error(`Manual site port must be a decimal number from 0 to 65535, got "${text}"`);
-  }
-  return Number(text);
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (runsAsProgram(import.meta.url)) {
   const site = await startManualSite({
-    port: portFrom(process.argv[2] ?? process.env.MANUAL_SITE_PORT),
+    port: portFrom(process.argv[2] ?? process.env.MANUAL_SITE_PORT, "Manual site"),
   });
   console.log(`manual site stand-in listening on ${site.url}`);
-  const stop = () => void site.close().then(() => process.exit(0));
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  closeOnSignal(() => site.close());
 }

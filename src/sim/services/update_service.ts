@@ -39,8 +39,18 @@
 // It listens on 127.0.0.1 only and never prints the salt.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { pathToFileURL } from "node:url";
+import {
+  HttpError,
+  allowAnyOrigin,
+  answerJson,
+  answerPreflight,
+  closeOnSignal,
+  closeServer,
+  listenOnLoopback,
+  portFrom,
+  readBody,
+  runsAsProgram,
+} from "./http_helpers";
 
 export const QUERY_PATH = "/common-server/ota/app/upgrade/query";
 export const REPORT_PATH = "/common-server/ota/upgrade/report";
@@ -92,6 +102,8 @@ export interface UpdateServiceReport {
 export interface UpdateServiceOptions {
   /** 0 (the default) picks any free port. */
   port?: number;
+  /** When `port` is taken, listen on any free port instead of failing. */
+  anyPortIfTaken?: boolean;
   /** The token salt shared with the application. */
   salt: string;
   /** Version of the published firmware release; default "1.0.1". */
@@ -119,16 +131,6 @@ export interface UpdateService {
   /** Forgets the kept reports, as DELETE /reports does. */
   clearReports(): void;
   close(): Promise<void>;
-}
-
-class BadRequest extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = "BadRequest";
-  }
 }
 
 // ---- release files ----
@@ -222,31 +224,12 @@ function releaseTable(options: UpdateServiceOptions): Release[] {
 
 // ---- HTTP ----
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES)
-      throw new BadRequest(413, `request body over ${MAX_BODY_BYTES} bytes`);
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new BadRequest(400, "body is not JSON");
+    throw new HttpError(400, "body is not JSON");
   }
-}
-
-function answerJson(response: ServerResponse, status: number, body: unknown): void {
-  response
-    .writeHead(status, { "Content-Type": "application/json; charset=utf-8" })
-    .end(JSON.stringify(body));
 }
 
 function failureBody(code: number, msg: string) {
@@ -255,14 +238,6 @@ function failureBody(code: number, msg: string) {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === "") return 0;
-  if (!/^[0-9]+$/.test(text) || Number(text) > 65535) {
-    throw new Error(`Update service port must be a decimal number from 0 to 65535, got "${text}"`);
-  }
-  return Number(text);
 }
 
 export async function startUpdateService(options: UpdateServiceOptions): Promise<UpdateService> {
@@ -289,7 +264,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     const given =
       typeof sent === "string" && /^[0-9a-f]{64}$/.test(sent) ? Buffer.from(sent, "hex") : null;
     if (given === null || !timingSafeEqual(given, expected)) {
-      throw new BadRequest(401, "invalid token");
+      throw new HttpError(401, "invalid token");
     }
   }
 
@@ -332,10 +307,10 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       ["productType", productType],
     ] as const) {
       if (value === null || !/^[0-9]+$/.test(value)) {
-        throw new BadRequest(400, `"${name}" must be a decimal number`);
+        throw new HttpError(400, `"${name}" must be a decimal number`);
       }
     }
-    if (appVersion === null) throw new BadRequest(400, `"appVersion" is missing`);
+    if (appVersion === null) throw new HttpError(400, `"appVersion" is missing`);
     checkToken(request, timestamp!);
     if (answeredByMode(response)) return;
     const offered =
@@ -373,12 +348,12 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   }
 
   async function report(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const raw = await readBody(request);
+    const raw = await readBody(request, MAX_BODY_BYTES);
     const body = parseJson(raw);
-    if (!isObject(body)) throw new BadRequest(400, "body is not a JSON object");
+    if (!isObject(body)) throw new HttpError(400, "body is not a JSON object");
     const timestamp = body.timestamp;
     if (typeof timestamp !== "number" || !Number.isSafeInteger(timestamp) || timestamp < 0) {
-      throw new BadRequest(400, `"timestamp" must be a whole number of milliseconds`);
+      throw new HttpError(400, `"timestamp" must be a whole number of milliseconds`);
     }
     checkToken(request, String(timestamp));
     if (answeredByMode(response)) return;
@@ -394,7 +369,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
 
   function serveFile(response: ServerResponse, name: string): void {
     const file = releases.find((entry) => entry.fileName === name);
-    if (file === undefined) throw new BadRequest(404, `no release file ${name}`);
+    if (file === undefined) throw new HttpError(404, `no release file ${name}`);
     if (mode === "status500") {
       answerJson(response, 500, failureBody(500, "file store failure (simulated)"));
       return;
@@ -438,20 +413,20 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     const chunkBytes = slowChunks.chunkBytes ?? DEFAULT_SLOW.chunkBytes;
     const delayMs = slowChunks.delayMs ?? DEFAULT_SLOW.delayMs;
     if (!Number.isSafeInteger(chunkBytes) || chunkBytes < 1) {
-      throw new BadRequest(400, `"chunkBytes" must be a whole number above 0`);
+      throw new HttpError(400, `"chunkBytes" must be a whole number above 0`);
     }
     if (!Number.isSafeInteger(delayMs) || delayMs < 0) {
-      throw new BadRequest(400, `"delayMs" must be a whole number of milliseconds`);
+      throw new HttpError(400, `"delayMs" must be a whole number of milliseconds`);
     }
     mode = next;
     slow = { chunkBytes, delayMs };
   }
 
   async function control(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const body = parseJson(await readBody(request));
+    const body = parseJson(await readBody(request, MAX_BODY_BYTES));
     const next = isObject(body) ? body.mode : undefined;
     if (typeof next !== "string" || !(MODES as readonly string[]).includes(next)) {
-      throw new BadRequest(400, `expected {"mode": one of ${MODES.join(", ")}}`);
+      throw new HttpError(400, `expected {"mode": one of ${MODES.join(", ")}}`);
     }
     const { chunkBytes, delayMs } = body as { chunkBytes?: unknown; delayMs?: unknown };
     for (const [name, value] of [
@@ -459,7 +434,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       ["delayMs", delayMs],
     ] as const) {
       if (value !== undefined && typeof value !== "number") {
-        throw new BadRequest(400, `"${name}" must be a number`);
+        throw new HttpError(400, `"${name}" must be a number`);
       }
     }
     setMode(next as UpdateServiceMode, {
@@ -470,14 +445,11 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    response.setHeader("Access-Control-Allow-Origin", "*");
+    allowAnyOrigin(response);
     const url = new URL(request.url ?? "/", "http://stand-in");
     const route = `${request.method ?? ""} ${url.pathname}`;
     if (request.method === "OPTIONS") {
-      response.setHeader("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS");
-      response.setHeader("Access-Control-Allow-Headers", "token, Content-Type");
-      response.setHeader("Access-Control-Max-Age", "600");
-      response.writeHead(204).end();
+      answerPreflight(response, "token, Content-Type");
       return;
     }
     if (request.method === "GET" && url.pathname.startsWith("/files/")) {
@@ -505,26 +477,22 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
         await control(request, response);
         return;
       default:
-        throw new BadRequest(404, `no route ${route}`);
+        throw new HttpError(404, `no route ${route}`);
     }
   }
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      const status = error instanceof BadRequest ? error.status : 500;
+      const status = error instanceof HttpError ? error.status : 500;
       const message = error instanceof Error ? error.message : String(error);
       if (!response.headersSent) answerJson(response, status, failureBody(status, message));
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
+  baseUrl = await listenOnLoopback(server, {
+    port: options.port ?? 0,
+    anyPortIfTaken: options.anyPortIfTaken,
   });
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: baseUrl,
     reports,
@@ -533,13 +501,11 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     clearReports: () => {
       reports.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return closeServer(server);
+    },
   };
 }
 
@@ -547,14 +513,14 @@ function listFrom(text: string | undefined): string[] | undefined {
   return text === undefined || text === "" ? undefined : text.split(",").map((item) => item.trim());
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (runsAsProgram(import.meta.url)) {
   const salt = process.env.OTA_TOKEN_SALT ?? "";
   if (salt === "") {
     console.error("Set OTA_TOKEN_SALT to the token salt the application is given.");
     process.exit(1);
   }
   const service = await startUpdateService({
-    port: portFrom(process.argv[2] ?? process.env.UPDATE_SERVICE_PORT),
+    port: portFrom(process.argv[2] ?? process.env.UPDATE_SERVICE_PORT, "Update service"),
     salt,
     firmwareVersion: process.env.UPDATE_SERVICE_FIRMWARE_VERSION || undefined,
     firmwareOfferedTo: listFrom(process.env.UPDATE_SERVICE_FIRMWARE_OFFERED_TO),
@@ -562,7 +528,5 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     appOfferedTo: listFrom(process.env.UPDATE_SERVICE_APP_OFFERED_TO),
   });
   console.log(`update service stand-in listening on ${service.url}`);
-  const stop = () => void service.close().then(() => process.exit(0));
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  closeOnSignal(() => service.close());
 }
