@@ -1,5 +1,6 @@
 // Referee mode's two scoring devices: the left (red) and the right (green) link, their status
-// and received frames, the scoring rules for every "hit" frame, and the scoring commands.
+// and received frames, the scoring commands, and for every "hit" frame the log lines, score
+// events and uploads of the touch judge's ruling.
 import { type MultiBluetoothService, SingleBluetooth } from "../ble/BleManager";
 import { BluetoothStatus } from "../ble/BluetoothStatus";
 import { Fence } from "../ble/Fence";
@@ -7,20 +8,14 @@ import { ScoreNotifier } from "../event/ScoreNotifier";
 import { AppLogger } from "../log/AppLogger";
 import type { DeviceLogSubmitter } from "../log/DeviceLogSubmitter";
 import { QUERY_FIELDS } from "../model/DeviceInfo";
-import { FencingType } from "../model/FencingType";
+import { FencingType, type FencingTypeName } from "../model/FencingType";
 import type { HitResult } from "../model/HitResult";
 import type { UpgradeInfo } from "../model/UpgradeInfo";
 import type { Stream, Subscription } from "../toolkit/streams";
-import { HitParser } from "../utils/hit_parser";
+import { HitParser, sabrePairingLog } from "../utils/hit_parser";
+import { type RulingStep, TouchJudge } from "./TouchJudge";
 import { UpgradeManager } from "./UpgradeManager";
-import {
-  EPEE_WINDOW_MS,
-  FOIL_WINDOW_MS,
-  SABRE_WINDOW_MS,
-  intervalsFor,
-  passesIntervals,
-  scoreMessage,
-} from "./scoring_rules";
+import { type IntervalCheck, checkIntervals, scoreMessage, scoreWindowMs } from "./scoring_rules";
 
 /** What the referee controller is told about one side's link. */
 export interface BluetoothListeners {
@@ -56,9 +51,23 @@ const RECEIVED = "接收";
 const SENT = "发送";
 const THRESHOLD_MAX = 1000;
 
-const SABRE_MUTUAL = 0x20;
-const SABRE_TOUCHED_OPPONENT = 0x40;
-const SABRE_WAS_TOUCHED = 0x80;
+/** The log lines of the interval check, which differ by weapon only in these words and the window. */
+const INTERVAL_LOG: Readonly<Record<FencingTypeName, { check: string; rejection: string }>> = {
+  epee: { check: "DeviceManager._checkEpeeScoreRules", rejection: "在无效时间内" },
+  foil: { check: "DeviceManager._checkFoilScoreRules", rejection: "在无效时间内" },
+  sabre: { check: "DeviceManager._checkSabreScoreRules", rejection: "在无效间隔内: " },
+};
+
+/** The ruling steps that are told by one fixed line. */
+const STEP_LINES = {
+  sabreNeedsItsOwnRules: "DeviceManager.getScore: 佩剑模式应使用 getSabreScore",
+  ignored: "DeviceManager.getScore: 不符合得分规则，忽略命中",
+  sabreOwnTouch: "DeviceManager._handleHitEvent: 佩剑模式下，当前方命中",
+  sabreTouched: "DeviceManager._handleHitEvent: 佩剑模式下，当前方被命中",
+  noTouchEvent: "DeviceManager._handleHitEvent: 无效命中事件",
+  noHit: "DeviceManager.getSabreScore: 当前设备没有命中结果",
+  sabreIgnored: "DeviceManager.getSabreScore: 不符合得分规则，忽略命中",
+} as const;
 
 function sideName(isLeft: boolean): string {
   return isLeft ? "左" : "右";
@@ -76,18 +85,8 @@ export class DeviceManager {
   readonly leftUpgradeManager: UpgradeManager;
   readonly rightUpgradeManager: UpgradeManager;
   fencingType: FencingType = FencingType.epee;
-
-  // Epee and foil share one pair of records; sabre keeps its own three pairs. None of them is
-  // cleared by a score reset or a change of weapon; only a sabre score clears the pending and
-  // confirm records.
-  leftLastHit: HitResult | null = null;
-  rightLastHit: HitResult | null = null;
-  leftSabreLastHit: HitResult | null = null;
-  rightSabreLastHit: HitResult | null = null;
-  leftSabrePendingHit: HitResult | null = null;
-  rightSabrePendingHit: HitResult | null = null;
-  leftSabreConfirmHit: HitResult | null = null;
-  rightSabreConfirmHit: HitResult | null = null;
+  /** Holds the touch records of both sides for as long as the referee screen lives. */
+  private readonly judge = new TouchJudge();
 
   private leftStatusSubscription: Subscription | null = null;
   private rightStatusSubscription: Subscription | null = null;
@@ -340,81 +339,105 @@ export class DeviceManager {
         return;
       }
       log().debug(`DeviceManager._handleHitEvent: 解析结果: ${hit.toString()}`);
-      if (this.fencingType === FencingType.sabre) {
-        this.handleSabreHit(isLeft, hit, rawMessage);
-        return;
-      }
-      const valid = HitParser.isHitValid(hit, this.fencingType);
-      log().debug(`DeviceManager._handleHitEvent: 命中是否有效: ${valid}`);
-      this.getScore(isLeft, hit, valid, rawMessage);
+      this.follow(this.judge.judge(isLeft, hit, this.fencingType), rawMessage);
     } catch (error) {
       log().error(`DeviceManager._handleHitEvent: 处理命中事件时出错: ${String(error)}`);
     }
   }
 
-  /**
-   * Sabre needs both devices: the touching side's 0x40 and the touched side's 0x80, in either
-   * order, or a 0x20 from each side. Whichever report arrives second completes the pair.
-   */
-  private handleSabreHit(isLeft: boolean, hit: HitResult, rawMessage: string): void {
-    const mask = hit.hitMask;
-    if (mask === SABRE_MUTUAL || mask === SABRE_TOUCHED_OPPONENT) {
-      log().debug("DeviceManager._handleHitEvent: 佩剑模式下，当前方命中");
-      const confirm = isLeft ? this.rightSabreConfirmHit : this.leftSabreConfirmHit;
-      if (HitParser.isHitValid(hit, FencingType.sabre, { opponentHitResult: confirm })) {
-        if (mask === SABRE_MUTUAL) {
-          // The other side's stored touch is judged too, against this side's new score.
-          const scored = this.getSabreScore(isLeft, hit, rawMessage);
-          const otherScored = this.getSabreScore(!isLeft, confirm, rawMessage);
-          if (scored || otherScored) return;
-        } else if (this.getSabreScore(isLeft, hit, rawMessage)) {
-          return;
-        }
+  /** Epee and foil: the interval rule decides whether the touch counts at all. */
+  getScore(isLeft: boolean, hit: HitResult, isValid: boolean, rawMessage: string): void {
+    this.follow(this.judge.count(isLeft, hit, isValid, this.fencingType), rawMessage);
+  }
+
+  /** True when the touch scored; a sabre score clears every pending and confirm record. */
+  getSabreScore(isLeft: boolean, hit: HitResult | null, rawMessage: string): boolean {
+    const steps = this.judge.sabreScore(isLeft, hit);
+    this.follow(steps, rawMessage);
+    return steps.some((step) => step.kind === "sabrePoint");
+  }
+
+  _checkEpeeScoreRules(
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    return this.checkScoreRules(FencingType.epee, hitTime, ownLastHit, opponentLastHit);
+  }
+
+  _checkFoilScoreRules(
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    return this.checkScoreRules(FencingType.foil, hitTime, ownLastHit, opponentLastHit);
+  }
+
+  _checkSabreScoreRules(
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    return this.checkScoreRules(FencingType.sabre, hitTime, ownLastHit, opponentLastHit);
+  }
+
+  private checkScoreRules(
+    weapon: FencingType,
+    hitTime: number,
+    ownLastHit: HitResult | null,
+    opponentLastHit: HitResult | null,
+  ): boolean {
+    const check = checkIntervals(weapon, hitTime, ownLastHit, opponentLastHit);
+    this.logIntervals(weapon, check);
+    return check.passed;
+  }
+
+  private logIntervals(weapon: FencingType, { intervals, passed }: IntervalCheck): void {
+    const { check, rejection } = INTERVAL_LOG[weapon.name];
+    const deadZone = `(无效间隔: ${scoreWindowMs(weapon)}ms-1s)`;
+    log().debug(
+      `${check}: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms ${deadZone}`,
+    );
+    if (!passed) log().debug(`${check}: ${rejection} ${deadZone}`);
+  }
+
+  /** Writes a ruling's log lines and sends its score events and uploads, in the ruling's order. */
+  private follow(steps: readonly RulingStep[], rawMessage: string): void {
+    for (const step of steps) {
+      switch (step.kind) {
+        case "validity":
+          log().debug(`DeviceManager._handleHitEvent: 命中是否有效: ${step.valid}`);
+          break;
+        case "intervals":
+          this.logIntervals(step.weapon, step.check);
+          break;
+        case "pairing":
+          for (const line of sabrePairingLog(step.current, step.opponent, step.pairing)) {
+            log().debug(line);
+          }
+          break;
+        case "counted":
+          this.counted(step.isLeft, step.hit, step.valid, rawMessage);
+          break;
+        case "sabrePoint":
+          this.sabrePoint(step.isLeft, step.hit, rawMessage);
+          break;
+        case "sabreNeedsItsOwnRules":
+        case "ignored":
+        case "sabreOwnTouch":
+        case "sabreTouched":
+        case "noTouchEvent":
+        case "noHit":
+        case "sabreIgnored":
+          log().debug(STEP_LINES[step.kind]);
+          break;
       }
-      if (isLeft) {
-        this.leftSabrePendingHit = hit;
-        if (mask === SABRE_MUTUAL) this.leftSabreConfirmHit = hit;
-      } else {
-        this.rightSabrePendingHit = hit;
-        if (mask === SABRE_MUTUAL) this.rightSabreConfirmHit = hit;
-      }
-    } else if (mask === SABRE_WAS_TOUCHED) {
-      log().debug("DeviceManager._handleHitEvent: 佩剑模式下，当前方被命中");
-      const pending = isLeft ? this.rightSabrePendingHit : this.leftSabrePendingHit;
-      if (
-        HitParser.isHitValid(pending, FencingType.sabre, { opponentHitResult: hit }) &&
-        this.getSabreScore(!isLeft, pending, rawMessage)
-      ) {
-        return;
-      }
-      if (isLeft) this.leftSabreConfirmHit = hit;
-      else this.rightSabreConfirmHit = hit;
-    } else {
-      log().debug("DeviceManager._handleHitEvent: 无效命中事件");
     }
   }
 
-  /** Epee and foil: the interval rule decides whether the touch counts at all. */
-  getScore(isLeft: boolean, hit: HitResult, isValid: boolean, rawMessage: string): void {
-    if (this.fencingType === FencingType.sabre) {
-      log().debug("DeviceManager.getScore: 佩剑模式应使用 getSabreScore");
-      return;
-    }
-    const own = isLeft ? this.leftLastHit : this.rightLastHit;
-    const opponent = isLeft ? this.rightLastHit : this.leftLastHit;
-    const pass =
-      this.fencingType === FencingType.foil
-        ? this._checkFoilScoreRules(hit.hitTime, own, opponent)
-        : this._checkEpeeScoreRules(hit.hitTime, own, opponent);
-    if (!pass) {
-      log().debug("DeviceManager.getScore: 不符合得分规则，忽略命中");
-      return;
-    }
+  private counted(isLeft: boolean, hit: HitResult, valid: boolean, rawMessage: string): void {
     const message = this._generateScoreMessage(hit, isLeft);
-    // An invalid touch that passed the intervals still blocks the opponent like a counted one.
-    if (isLeft) this.leftLastHit = hit;
-    else this.rightLastHit = hit;
-    if (isValid) {
+    if (valid) {
       this.notifier(isLeft).setIncrementScore();
       this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
         event: "得分成功",
@@ -427,22 +450,9 @@ export class DeviceManager {
     log().debug(`DeviceManager.getScore: ${sideName(isLeft)}设备得分，消息: ${message}`);
   }
 
-  /** True when the touch scored; a sabre score clears every pending and confirm record. */
-  getSabreScore(isLeft: boolean, hit: HitResult | null, rawMessage: string): boolean {
-    if (hit === null) {
-      log().debug("DeviceManager.getSabreScore: 当前设备没有命中结果");
-      return false;
-    }
-    const own = isLeft ? this.leftSabreLastHit : this.rightSabreLastHit;
-    const opponent = isLeft ? this.rightSabreLastHit : this.leftSabreLastHit;
-    if (!this._checkSabreScoreRules(hit.hitTime, own, opponent)) {
-      log().debug("DeviceManager.getSabreScore: 不符合得分规则，忽略命中");
-      return false;
-    }
+  private sabrePoint(isLeft: boolean, hit: HitResult, rawMessage: string): void {
     const message = this._generateScoreMessage(hit, isLeft);
     this.notifier(isLeft).setIncrementScore();
-    if (isLeft) this.leftSabreLastHit = hit;
-    else this.rightSabreLastHit = hit;
     this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
       event: "得分成功",
       scoreDelta: 1,
@@ -453,54 +463,7 @@ export class DeviceManager {
       hitDuration: hit.getHitDuration(),
       hitMask: hit.hitMask,
     });
-    this.leftSabrePendingHit = null;
-    this.rightSabrePendingHit = null;
-    this.leftSabreConfirmHit = null;
-    this.rightSabreConfirmHit = null;
     log().debug(`DeviceManager.getSabreScore: ${sideName(isLeft)}设备得分，消息: ${message}`);
-    return true;
-  }
-
-  _checkEpeeScoreRules(
-    hitTime: number,
-    ownLastHit: HitResult | null,
-    opponentLastHit: HitResult | null,
-  ): boolean {
-    const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
-    log().debug(
-      `DeviceManager._checkEpeeScoreRules: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms (无效间隔: 40ms-1s)`,
-    );
-    if (passesIntervals(intervals, EPEE_WINDOW_MS)) return true;
-    log().debug("DeviceManager._checkEpeeScoreRules: 在无效时间内 (无效间隔: 40ms-1s)");
-    return false;
-  }
-
-  _checkFoilScoreRules(
-    hitTime: number,
-    ownLastHit: HitResult | null,
-    opponentLastHit: HitResult | null,
-  ): boolean {
-    const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
-    log().debug(
-      `DeviceManager._checkFoilScoreRules: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms (无效间隔: 300ms-1s)`,
-    );
-    if (passesIntervals(intervals, FOIL_WINDOW_MS)) return true;
-    log().debug("DeviceManager._checkFoilScoreRules: 在无效时间内 (无效间隔: 300ms-1s)");
-    return false;
-  }
-
-  _checkSabreScoreRules(
-    hitTime: number,
-    ownLastHit: HitResult | null,
-    opponentLastHit: HitResult | null,
-  ): boolean {
-    const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
-    log().debug(
-      `DeviceManager._checkSabreScoreRules: 与自己击中隔内: ${intervals.own}ms 与对手击中间隔: ${intervals.opponent}ms (无效间隔: 170ms-1s)`,
-    );
-    if (passesIntervals(intervals, SABRE_WINDOW_MS)) return true;
-    log().debug("DeviceManager._checkSabreScoreRules: 在无效间隔内:  (无效间隔: 170ms-1s)");
-    return false;
   }
 
   _generateScoreMessage(hit: HitResult, isLeft: boolean): string {

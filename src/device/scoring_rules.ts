@@ -1,19 +1,30 @@
-// The pure parts of the scoring decision: the interval rule and the score message. The device
-// manager adds the log lines and the touch records around them.
-import type { FencingType } from "../model/FencingType";
+// The pure parts of the scoring decision: the interval rule and the score message. The touch
+// judge keeps the records around them; the device manager writes the log lines.
+import type { FencingType, FencingTypeName } from "../model/FencingType";
 import type { HitResult } from "../model/HitResult";
 
 /** Within this long after a counted touch the same side cannot count again. */
 export const OWN_INTERVAL_MS = 1000;
 
 /** The other side's touch counts only this close to the last one (a double touch) or after 1 s. */
-export const EPEE_WINDOW_MS = 40;
-export const FOIL_WINDOW_MS = 300;
-export const SABRE_WINDOW_MS = 170;
+const WINDOW_MS: Readonly<Record<FencingTypeName, number>> = {
+  epee: 40,
+  foil: 300,
+  sabre: 170,
+};
+
+export function scoreWindowMs(weapon: FencingType): number {
+  return WINDOW_MS[weapon.name];
+}
 
 export interface Intervals {
   own: number;
   opponent: number;
+}
+
+export interface IntervalCheck {
+  intervals: Intervals;
+  passed: boolean;
 }
 
 /** An absent record counts as time 0, so a side's first touch before 1 s of device time never counts. */
@@ -34,6 +45,17 @@ export function passesIntervals(intervals: Intervals, windowMs: number): boolean
     intervals.own >= OWN_INTERVAL_MS &&
     (intervals.opponent <= windowMs || intervals.opponent >= OWN_INTERVAL_MS)
   );
+}
+
+/** The interval rule with the weapon's window. */
+export function checkIntervals(
+  weapon: FencingType,
+  hitTime: number,
+  ownLastHit: HitResult | null,
+  opponentLastHit: HitResult | null,
+): IntervalCheck {
+  const intervals = intervalsFor(hitTime, ownLastHit, opponentLastHit);
+  return { intervals, passed: passesIntervals(intervals, scoreWindowMs(weapon)) };
 }
 
 /** A double in its shortest text form, integral values with ".0" (10.01, 1000.0). */

@@ -12,9 +12,19 @@ const SABRE_PAIR_WINDOW_MS = 1000;
 const EPEE_INVALID_BIT = 0x02;
 const FOIL_OFF_TARGET_BIT = 0x10;
 const FOIL_ON_TARGET_BIT = 0x08;
-const SABRE_TOUCHED_OPPONENT = 0x40;
-const SABRE_WAS_TOUCHED = 0x80;
-const SABRE_MUTUAL = 0x20;
+
+/** Sabre masks are whole values, not bit sets. */
+export const SabreMask = {
+  /** The reporting side touched the opponent. */
+  touchedOpponent: 0x40,
+  /** The reporting side was touched. */
+  wasTouched: 0x80,
+  /** A touch that counts only when the other device reports the same. */
+  mutual: 0x20,
+} as const;
+
+/** How one side's sabre report stands against the other device's latest report. */
+export type SabrePairing = "noOpponent" | "tooFarApart" | "paired" | "unpaired";
 
 function readInteger(text: string, pattern: RegExp, radix: number): number | null {
   if (!pattern.test(text)) return null;
@@ -70,22 +80,43 @@ export class HitParser {
   }
 
   /**
-   * Sabre masks are whole values, not bit sets. The two hit times come from two devices and
-   * are comparable only because the referee controller synchronises their clocks.
+   * The two hit times come from two devices and are comparable only because the referee
+   * controller synchronises their clocks.
    */
   static _isSabreHitValid(current: HitResult, opponent: HitResult | null | undefined): boolean {
-    AppLogger.instance.debug(
-      `HitParser._isSabreHitValid: 当前命中: ${describe(current)}, 对方命中: ${describe(opponent)}`,
-    );
-    if (!opponent) return false;
-    if (Math.abs(current.hitTime - opponent.hitTime) > SABRE_PAIR_WINDOW_MS) {
-      AppLogger.instance.debug("HitParser._isSabreHitValid: 当前方命中时间间隔大于1000ms，无效");
-      return false;
-    }
-    if (current.hitMask === SABRE_TOUCHED_OPPONENT && opponent.hitMask === SABRE_WAS_TOUCHED) {
-      return true;
-    }
-    if (current.hitMask === SABRE_MUTUAL) return opponent.hitMask === SABRE_MUTUAL;
-    return false;
+    const pairing = sabrePairing(current, opponent);
+    for (const line of sabrePairingLog(current, opponent, pairing)) AppLogger.instance.debug(line);
+    return pairing === "paired";
   }
+}
+
+/** The sabre pairing rule without its log lines, for callers that keep their own log. */
+export function sabrePairing(
+  current: HitResult,
+  opponent: HitResult | null | undefined,
+): SabrePairing {
+  if (!opponent) return "noOpponent";
+  if (Math.abs(current.hitTime - opponent.hitTime) > SABRE_PAIR_WINDOW_MS) return "tooFarApart";
+  if (current.hitMask === SabreMask.touchedOpponent && opponent.hitMask === SabreMask.wasTouched) {
+    return "paired";
+  }
+  if (current.hitMask === SabreMask.mutual && opponent.hitMask === SabreMask.mutual) {
+    return "paired";
+  }
+  return "unpaired";
+}
+
+/** The debug lines that tell how a sabre pairing was decided, in the order they are written. */
+export function sabrePairingLog(
+  current: HitResult,
+  opponent: HitResult | null | undefined,
+  pairing: SabrePairing,
+): string[] {
+  const lines = [
+    `HitParser._isSabreHitValid: 当前命中: ${describe(current)}, 对方命中: ${describe(opponent)}`,
+  ];
+  if (pairing === "tooFarApart") {
+    lines.push("HitParser._isSabreHitValid: 当前方命中时间间隔大于1000ms，无效");
+  }
+  return lines;
 }

@@ -26,31 +26,32 @@ import { DeviceCards } from "../../widget/score_card/ScoreCards";
 import { FencingTypeMenuUtils, elementAnchor } from "../../widget/WeaponMenu";
 import { type PageScreenContext, type Viewport, screenRoute } from "./page_screen";
 import { RefereeModeController } from "./referee_mode_controller";
-import { type RefereeLayout, refereeLayout, titleImage } from "./referee_layout";
+import { type RefereeLayout, refereeLayout } from "./referee_layout";
 import {
-  ARROW_DOWN_ICON,
-  CLEAR_ICON,
   CheckCircleIcon,
   FitText,
   ForwardArrow,
+  Gap,
   InfoOutlineIcon,
-  MY_ICON,
+  MainTitle,
+  ModeSwitchControl,
   QrCodeIcon,
+  REFEREE_ROUTE,
   REMOTE_ICON,
   SCAN_ICON,
-  ScreenBackground,
+  ScoreResetButton,
+  ScreenFrame,
   TITLE_HEIGHT,
   TITLE_WIDTH,
+  TabletScoreResetButton,
   TabletTitleRow,
-  openMyPage,
+  TopNavigationBar,
+  UserControl,
   pressable,
   runTap,
-  safeAreaStyle,
 } from "./screen_parts";
 
-export const REFEREE_ROUTE = "/referee";
-export const REMOTE_ROUTE = "/remote";
-const REFEREE_ICON = "assets/icons/icon_referee.png";
+export { REFEREE_ROUTE };
 const SWAP_ICON = "assets/icons/icon_swap.png";
 const PURPLE_BUTTON = "assets/image/purple_btn.png";
 const YELLOW_BUTTON = "assets/image/yellow_btn.png";
@@ -126,23 +127,20 @@ export function RefereeModeNewPage(props: ScreenProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const freeTop = useFreeTop(root, layout.kind);
   return (
-    <div
-      ref={root}
-      data-screen="referee"
-      data-layout={layout.kind}
+    <ScreenFrame
+      screen="referee"
+      layoutKind={layout.kind}
+      rootRef={root}
       // Its own stacking context: nothing drawn on the screen can rise above a dialog.
-      style={{ position: "relative", height: "100%", overflow: "hidden", isolation: "isolate" }}
+      style={{ isolation: "isolate" }}
+      overlay={deps.overlay?.({ freeTop })}
     >
-      <ScreenBackground />
-      <div style={safeAreaStyle}>
-        {layout.kind === "phone" ? (
-          <PhoneLayout {...props} layout={layout} />
-        ) : (
-          <TabletLayout {...props} layout={layout} />
-        )}
-      </div>
-      {deps.overlay?.({ freeTop })}
-    </div>
+      {layout.kind === "phone" ? (
+        <PhoneLayout {...props} layout={layout} />
+      ) : (
+        <TabletLayout {...props} layout={layout} />
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -165,16 +163,12 @@ function useFreeTop(root: RefObject<HTMLDivElement | null>, layoutKind: string):
   return freeTop;
 }
 
-function Gap({ size }: { size: number }) {
-  return <div aria-hidden style={{ height: size, flex: "none" }} />;
-}
-
 function PhoneLayout(props: ViewProps) {
   return (
     <>
       <TopNavigation {...props} />
       <Gap size={20} />
-      <MainTitle isTablet={false} sideMargin={60} />
+      <MainTitle width={titleWidth(false)} sideMargin={60} />
       <Gap size={10} />
       <QrCodeButton {...props} />
       <Gap size={30} />
@@ -197,8 +191,15 @@ function TabletLayout(props: ViewProps) {
       <TabletTopNavigation {...props} />
       <Gap size={16} />
       <TabletTitleRow
-        title={(margin) => <MainTitle isTablet sideMargin={margin} />}
-        reset={<TabletScoreResetButton {...props} />}
+        title={(margin) => <MainTitle width={titleWidth(true)} sideMargin={margin} />}
+        reset={
+          <TabletScoreResetButton
+            {...props}
+            fontSize={ResponsiveUtils.buttonFontSize({ mediaSize: props.context.mediaSize })}
+            padding="12px 20px"
+            borderRadius={14}
+          />
+        }
         minMargin={60}
         resetRight={layout.navigationPadding}
       />
@@ -242,45 +243,6 @@ function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }
 
 // ---- top bars ----
 
-function ModeSwitchControl(props: ViewProps & { iconSize: number; fontSize: number }) {
-  const { context, deps } = props;
-  const anchor = useRef<HTMLButtonElement | null>(null);
-  const open = () =>
-    runTap(
-      "模式切换",
-      deps.modeSwitch.showModeSwitchMenu(
-        elementAnchor(() => anchor.current),
-        context,
-        AppMode.referee,
-        (mode) => {
-          if (mode === AppMode.remote) void context.navigator.pushReplacementNamed(REMOTE_ROUTE);
-        },
-      ),
-    );
-  return (
-    <button
-      ref={anchor}
-      type="button"
-      data-control="mode"
-      onClick={open}
-      style={{ ...pressable, display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}
-    >
-      <img src={REFEREE_ICON} alt="" width={props.iconSize} height={props.iconSize} />
-      <span
-        style={{
-          fontSize: props.fontSize,
-          fontWeight: 600,
-          color: Global.textBlack,
-          whiteSpace: "nowrap",
-        }}
-      >
-        {tr("mode_referee")}
-      </span>
-      <img src={ARROW_DOWN_ICON} alt="" width={16} height={16} />
-    </button>
-  );
-}
-
 function WeaponControl(props: ViewProps & { fontSize: number }) {
   const { context, controller } = props;
   const weapon = useRx(controller.currentFencingType);
@@ -323,64 +285,42 @@ function WeaponControl(props: ViewProps & { fontSize: number }) {
   );
 }
 
-function UserControl({ navigator, size }: { navigator: Navigator; size: number }) {
+function RefereeModeSwitch(props: ViewProps & { iconSize: number; fontSize: number }) {
   return (
-    <button
-      type="button"
-      data-control="my"
-      aria-label={tr("my")}
-      onClick={() => openMyPage(navigator)}
-      style={{ ...pressable, flex: "none", display: "flex" }}
-    >
-      <img src={MY_ICON} alt="" width={size} height={size} />
-    </button>
+    <ModeSwitchControl
+      context={props.context}
+      modeSwitch={props.deps.modeSwitch}
+      mode={AppMode.referee}
+      iconSize={props.iconSize}
+      fontSize={props.fontSize}
+      minWidth={0}
+    />
   );
 }
 
 function TopNavigation(props: ViewProps) {
   return (
-    <div
-      data-part="top-navigation"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        height: 48,
-        paddingLeft: 16,
-        paddingRight: 16,
-        flex: "none",
-      }}
-    >
-      <ModeSwitchControl {...props} iconSize={20} fontSize={16} />
+    <TopNavigationBar height={48} padding={16}>
+      <RefereeModeSwitch {...props} iconSize={20} fontSize={16} />
       <div style={{ flex: 1 }} />
       <WeaponControl {...props} fontSize={14} />
       <div style={{ width: 12, flex: "none" }} />
       <UserControl navigator={props.context.navigator} size={24} />
-    </div>
+    </TopNavigationBar>
   );
 }
 
 function TabletTopNavigation(props: ViewProps) {
-  const padding = props.layout.navigationPadding;
   return (
-    <div
-      data-part="top-navigation"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        height: 64,
-        paddingLeft: padding,
-        paddingRight: padding,
-        flex: "none",
-      }}
-    >
-      <ModeSwitchControl {...props} iconSize={28} fontSize={26} />
+    <TopNavigationBar height={64} padding={props.layout.navigationPadding}>
+      <RefereeModeSwitch {...props} iconSize={28} fontSize={26} />
       <div style={{ flex: 1 }} />
       <QrControl {...props} isTablet />
       <div style={{ width: 12, flex: "none" }} />
       <WeaponControl {...props} fontSize={20} />
       <div style={{ width: 12, flex: "none" }} />
       <UserControl navigator={props.context.navigator} size={30} />
-    </div>
+    </TopNavigationBar>
   );
 }
 
@@ -495,29 +435,9 @@ function QrControl(props: ViewProps & { isTablet: true }) {
   );
 }
 
-/** The title picture: 100 high on tablets, its own size on phones, never wider than its room. */
-function MainTitle({ isTablet, sideMargin }: { isTablet: boolean; sideMargin: number }) {
-  const locale = useLocale();
-  const width = isTablet ? (TITLE_WIDTH * 100) / TITLE_HEIGHT : TITLE_WIDTH;
-  return (
-    <div
-      style={{
-        paddingLeft: sideMargin,
-        paddingRight: sideMargin,
-        display: "flex",
-        justifyContent: "center",
-        flex: "none",
-        minWidth: 0,
-      }}
-    >
-      <img
-        src={titleImage(locale)}
-        alt={tr("app_name")}
-        data-part="title"
-        style={{ display: "block", width, maxWidth: "100%", height: "auto" }}
-      />
-    </div>
-  );
+/** The tablets draw the title picture 100 pixels high, the phones at its own size. */
+function titleWidth(isTablet: boolean): number {
+  return isTablet ? (TITLE_WIDTH * 100) / TITLE_HEIGHT : TITLE_WIDTH;
 }
 
 // ---- connect buttons ----
@@ -632,85 +552,7 @@ function TabletConnectButton(props: ConnectButtonProps) {
   );
 }
 
-// ---- reset and hint ----
-
-function useResetAction({ context, controller }: ScreenProps): () => void {
-  return () =>
-    runTap(
-      "重置比分",
-      ConfirmDialog.show(
-        context,
-        tr("score_reset_confirm_title"),
-        tr("score_reset_confirm_subtitle"),
-      ).then((confirmed) => {
-        if (confirmed === true) controller.resetScore();
-      }),
-    );
-}
-
-function ResetContent({ fontSize, iconSize }: { fontSize: number; iconSize: number }) {
-  return (
-    <>
-      <img src={CLEAR_ICON} alt="" width={iconSize} height={iconSize} />
-      <span style={{ fontSize, fontWeight: 600, whiteSpace: "nowrap" }}>{tr("score_reset")}</span>
-    </>
-  );
-}
-
-function ScoreResetButton(props: ViewProps) {
-  const reset = useResetAction(props);
-  return (
-    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
-      <button
-        type="button"
-        data-control="reset"
-        onClick={reset}
-        style={{
-          ...pressable,
-          width: "100%",
-          height: 44,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 8,
-          borderRadius: 24,
-          border: `1.5px solid ${Global.primaryColor}`,
-          color: Global.primaryColor,
-          background: "rgba(255, 255, 255, 0.85)",
-        }}
-      >
-        <ResetContent fontSize={16} iconSize={20} />
-      </button>
-    </div>
-  );
-}
-
-function TabletScoreResetButton(props: ViewProps) {
-  const reset = useResetAction(props);
-  return (
-    <button
-      type="button"
-      data-control="reset"
-      onClick={reset}
-      style={{
-        ...pressable,
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "12px 20px",
-        borderRadius: 14,
-        background: "#ffffff",
-        color: Global.primaryColor,
-        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.15)",
-      }}
-    >
-      <ResetContent
-        fontSize={ResponsiveUtils.buttonFontSize({ mediaSize: props.context.mediaSize })}
-        iconSize={26}
-      />
-    </button>
-  );
-}
+// ---- hint ----
 
 function BottomHint({ isTablet }: { isTablet: boolean }) {
   const size = isTablet ? 15 : 12;

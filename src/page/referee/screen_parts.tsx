@@ -1,5 +1,6 @@
-// Pieces the two mode screens draw alike: the backdrop, a one-line text that shrinks to fit,
-// the small pictures that have no asset of their own, and the confirmation-guarded actions.
+// Pieces the two mode screens draw alike: the backdrop, the top bar with its mode switch and My
+// control, the title, the score reset, a one-line text that shrinks to fit, the small pictures
+// that have no asset of their own, and the confirmation-guarded actions.
 import {
   type CSSProperties,
   type ReactNode,
@@ -9,22 +10,33 @@ import {
   useState,
 } from "react";
 import { Global } from "../../Global";
+import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
+import { AppMode } from "../../model/AppMode";
 import { RouteNotFoundError, type Navigator } from "../../toolkit/Navigator";
+import { useLocale } from "../../toolkit/react";
+import type { ModeSwitchMenuUtils } from "../../utils/mode_switch_menu";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
+import { elementAnchor } from "../../widget/WeaponMenu";
+import type { PageScreenContext } from "./page_screen";
+import { titleImage } from "./referee_layout";
 
+export const REFEREE_ROUTE = "/referee";
+export const REMOTE_ROUTE = "/remote";
 export const MY_ROUTE = "/my";
-export const BACKGROUND_IMAGE = "assets/image/referee_bg.png";
-export const ARROW_DOWN_ICON = "assets/icons/icon_arrow_down.png";
-export const MY_ICON = "assets/icons/icon_my_black.png";
-export const CLEAR_ICON = "assets/icons/icon_clear.png";
+const BACKGROUND_IMAGE = "assets/image/referee_bg.png";
+const ARROW_DOWN_ICON = "assets/icons/icon_arrow_down.png";
+const MY_ICON = "assets/icons/icon_my_black.png";
+const CLEAR_ICON = "assets/icons/icon_clear.png";
 export const SCAN_ICON = "assets/icons/icon_scan.png";
 export const REMOTE_ICON = "assets/icons/icon_remote.png";
+const REFEREE_ICON = "assets/icons/icon_referee.png";
 /** The title picture's size in logical pixels (its file holds it at a higher density). */
 export const TITLE_WIDTH = 300;
 export const TITLE_HEIGHT = 60;
 
 /** The safe area: the screen minus the system bars and cut-outs. */
-export const safeAreaStyle: CSSProperties = {
+const safeAreaStyle: CSSProperties = {
   position: "absolute",
   inset: 0,
   paddingTop: "env(safe-area-inset-top, 0px)",
@@ -36,7 +48,7 @@ export const safeAreaStyle: CSSProperties = {
 };
 
 /** Back to front: a light diagonal gradient and the backdrop picture covering the screen. */
-export function ScreenBackground() {
+function ScreenBackground() {
   return (
     <>
       <div
@@ -58,6 +70,32 @@ export function ScreenBackground() {
         }}
       />
     </>
+  );
+}
+
+/**
+ * A mode screen's frame: the backdrop, the content inside the safe area, and whatever is drawn
+ * over both.
+ */
+export function ScreenFrame(props: {
+  screen: string;
+  layoutKind: string;
+  style: CSSProperties;
+  rootRef?: RefObject<HTMLDivElement | null>;
+  overlay?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      ref={props.rootRef}
+      data-screen={props.screen}
+      data-layout={props.layoutKind}
+      style={{ position: "relative", height: "100%", overflow: "hidden", ...props.style }}
+    >
+      <ScreenBackground />
+      <div style={safeAreaStyle}>{props.children}</div>
+      {props.overlay}
+    </div>
   );
 }
 
@@ -264,3 +302,215 @@ export const pressable: CSSProperties = {
   fontFamily: "inherit",
   color: "inherit",
 };
+
+export function Gap({ size }: { size: number }) {
+  return <div aria-hidden style={{ height: size, flex: "none" }} />;
+}
+
+/** The title picture at the given width, never wider than its room. */
+export function MainTitle({ width, sideMargin }: { width: number; sideMargin: number }) {
+  const locale = useLocale();
+  return (
+    <div
+      style={{
+        paddingLeft: sideMargin,
+        paddingRight: sideMargin,
+        display: "flex",
+        justifyContent: "center",
+        flex: "none",
+        minWidth: 0,
+      }}
+    >
+      <img
+        src={titleImage(locale)}
+        alt={tr("app_name")}
+        data-part="title"
+        style={{ display: "block", width, maxWidth: "100%", height: "auto" }}
+      />
+    </div>
+  );
+}
+
+// ---- the top bar ----
+
+export function TopNavigationBar(props: { height: number; padding: number; children: ReactNode }) {
+  return (
+    <div
+      data-part="top-navigation"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        height: props.height,
+        paddingLeft: props.padding,
+        paddingRight: props.padding,
+        flex: "none",
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+const MODE_CONTROLS: Readonly<Record<AppMode, { icon: string; labelKey: string; route: string }>> =
+  {
+    referee: { icon: REFEREE_ICON, labelKey: "mode_referee", route: REFEREE_ROUTE },
+    remote: { icon: REMOTE_ICON, labelKey: "mode_remote", route: REMOTE_ROUTE },
+  };
+
+/** The screen's mode with the menu that replaces it by the other mode's screen. */
+export function ModeSwitchControl(props: {
+  context: PageScreenContext;
+  modeSwitch: ModeSwitchMenuUtils;
+  mode: AppMode;
+  iconSize: number;
+  fontSize: number;
+  /** Set where the control may shrink below its content. */
+  minWidth?: number;
+}) {
+  const { context, mode } = props;
+  const anchor = useRef<HTMLButtonElement | null>(null);
+  const open = () =>
+    runTap(
+      "模式切换",
+      props.modeSwitch.showModeSwitchMenu(
+        elementAnchor(() => anchor.current),
+        context,
+        mode,
+        (chosen) => {
+          if (chosen !== mode) {
+            void context.navigator.pushReplacementNamed(MODE_CONTROLS[chosen].route);
+          }
+        },
+      ),
+    );
+  const look = MODE_CONTROLS[mode];
+  return (
+    <button
+      ref={anchor}
+      type="button"
+      data-control="mode"
+      onClick={open}
+      style={{
+        ...pressable,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        minWidth: props.minWidth,
+      }}
+    >
+      <img src={look.icon} alt="" width={props.iconSize} height={props.iconSize} />
+      <span
+        style={{
+          fontSize: props.fontSize,
+          fontWeight: 600,
+          color: Global.textBlack,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {tr(look.labelKey)}
+      </span>
+      <img src={ARROW_DOWN_ICON} alt="" width={16} height={16} />
+    </button>
+  );
+}
+
+export function UserControl({ navigator, size }: { navigator: Navigator; size: number }) {
+  return (
+    <button
+      type="button"
+      data-control="my"
+      aria-label={tr("my")}
+      onClick={() => openMyPage(navigator)}
+      style={{ ...pressable, flex: "none", display: "flex" }}
+    >
+      <img src={MY_ICON} alt="" width={size} height={size} />
+    </button>
+  );
+}
+
+// ---- the score reset ----
+
+interface ResetProps {
+  context: PageScreenContext;
+  controller: { resetScore(): void };
+}
+
+/** The reset asks first; only a confirmed dialog clears the score. */
+function useResetAction({ context, controller }: ResetProps): () => void {
+  return () =>
+    runTap(
+      "重置比分",
+      ConfirmDialog.show(
+        context,
+        tr("score_reset_confirm_title"),
+        tr("score_reset_confirm_subtitle"),
+      ).then((confirmed) => {
+        if (confirmed === true) controller.resetScore();
+      }),
+    );
+}
+
+function ResetContent({ fontSize, iconSize }: { fontSize: number; iconSize: number }) {
+  return (
+    <>
+      <img src={CLEAR_ICON} alt="" width={iconSize} height={iconSize} />
+      <span style={{ fontSize, fontWeight: 600, whiteSpace: "nowrap" }}>{tr("score_reset")}</span>
+    </>
+  );
+}
+
+/** The phones' reset: a full-width outlined bar. */
+export function ScoreResetButton(props: ResetProps) {
+  const reset = useResetAction(props);
+  return (
+    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+      <button
+        type="button"
+        data-control="reset"
+        onClick={reset}
+        style={{
+          ...pressable,
+          width: "100%",
+          height: 44,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          borderRadius: 24,
+          border: `1.5px solid ${Global.primaryColor}`,
+          color: Global.primaryColor,
+          background: "rgba(255, 255, 255, 0.85)",
+        }}
+      >
+        <ResetContent fontSize={16} iconSize={20} />
+      </button>
+    </div>
+  );
+}
+
+/** The tablets' reset: a raised white button beside the title. */
+export function TabletScoreResetButton(
+  props: ResetProps & { fontSize: number; padding: string; borderRadius: number | string },
+) {
+  const reset = useResetAction(props);
+  return (
+    <button
+      type="button"
+      data-control="reset"
+      onClick={reset}
+      style={{
+        ...pressable,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: props.padding,
+        borderRadius: props.borderRadius,
+        background: "#ffffff",
+        color: Global.primaryColor,
+        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.15)",
+      }}
+    >
+      <ResetContent fontSize={props.fontSize} iconSize={26} />
+    </button>
+  );
+}

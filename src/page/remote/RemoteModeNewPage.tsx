@@ -3,7 +3,7 @@
 // +1 / -1 controls of each side and the score reset, in a phone or a tablet layout. The red
 // side is drawn in purple tones and the green side in yellow tones, like the referee screen's
 // connect buttons.
-import { type CSSProperties, type ReactNode, useRef } from "react";
+import type { CSSProperties } from "react";
 import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
@@ -14,24 +14,24 @@ import { useLocale, useRx } from "../../toolkit/react";
 import type { ModeSwitchMenuUtils } from "../../utils/mode_switch_menu";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { SkewedCard } from "../../widget/score_card/SkewedCard";
-import { elementAnchor } from "../../widget/WeaponMenu";
 import { type PageScreenContext, type Viewport, screenRoute } from "../referee/page_screen";
-import { titleImage } from "../referee/referee_layout";
 import {
-  ARROW_DOWN_ICON,
-  CLEAR_ICON,
   FitText,
   ForwardArrow,
-  MY_ICON,
-  REMOTE_ICON,
+  Gap,
+  MainTitle,
+  ModeSwitchControl,
+  REMOTE_ROUTE,
   SCAN_ICON,
-  ScreenBackground,
+  ScoreResetButton,
+  ScreenFrame,
   TITLE_WIDTH,
+  TabletScoreResetButton,
   TabletTitleRow,
-  openMyPage,
+  TopNavigationBar,
+  UserControl,
   pressable,
   runTap,
-  safeAreaStyle,
 } from "../referee/screen_parts";
 import {
   GREEN_SIDE_COLORS,
@@ -44,8 +44,7 @@ import {
 } from "./remote_layout";
 import { RemoteModeController } from "./remote_mode_controller";
 
-export const REMOTE_ROUTE = "/remote";
-export const REFEREE_ROUTE = "/referee";
+export { REMOTE_ROUTE };
 const CONNECTED_ICON = "assets/icons/icon_connected.png";
 
 export interface RemoteRouteDeps {
@@ -102,25 +101,14 @@ export function RemoteModeNewPage(props: ScreenProps) {
   const metrics = useRx(props.context.metrics);
   const layout = remoteLayout(availableSpace(metrics.mediaSize, metrics.insets));
   return (
-    <div
-      data-screen="remote"
-      data-layout={layout.kind}
-      style={{ position: "relative", height: "100%", overflow: "hidden", background: "#faf7fc" }}
-    >
-      <ScreenBackground />
-      <div style={safeAreaStyle}>
-        {layout.kind === "phone" ? (
-          <PhoneLayout {...props} layout={layout} />
-        ) : (
-          <TabletLayout {...props} layout={layout} />
-        )}
-      </div>
-    </div>
+    <ScreenFrame screen="remote" layoutKind={layout.kind} style={{ background: "#faf7fc" }}>
+      {layout.kind === "phone" ? (
+        <PhoneLayout {...props} layout={layout} />
+      ) : (
+        <TabletLayout {...props} layout={layout} />
+      )}
+    </ScreenFrame>
   );
-}
-
-function Gap({ size }: { size: number }) {
-  return <div aria-hidden style={{ height: size, flex: "none" }} />;
 }
 
 function PhoneLayout(props: ViewProps) {
@@ -131,7 +119,7 @@ function PhoneLayout(props: ViewProps) {
     <>
       <TopNavigation {...props} isTablet={false} />
       <Gap size={20} />
-      <MainTitle sideMargin={60} />
+      <MainTitle width={TITLE_WIDTH} sideMargin={60} />
       <Gap size={10} />
       <div style={{ paddingLeft: 30, paddingRight: 30, flex: "none" }}>
         <ScanControl {...props} isTablet={false} />
@@ -169,8 +157,16 @@ function TabletLayout(props: ViewProps) {
       <TopNavigation {...props} isTablet />
       <Gap size={16} />
       <TabletTitleRow
-        title={(margin) => <MainTitle sideMargin={margin} />}
-        reset={<TabletScoreResetButton {...props} />}
+        title={(margin) => <MainTitle width={TITLE_WIDTH} sideMargin={margin} />}
+        reset={
+          <TabletScoreResetButton
+            {...props}
+            fontSize={20}
+            // Flush with the right edge of the screen, so only its left side is rounded.
+            padding="12px 24px 12px 20px"
+            borderRadius="24px 0 0 24px"
+          />
+        }
         minMargin={200}
         resetRight={0}
       />
@@ -220,54 +216,16 @@ function TabletLayout(props: ViewProps) {
 // ---- top bar ----
 
 function TopNavigation(props: ViewProps & { isTablet: boolean }) {
-  const { context, deps, isTablet } = props;
-  const anchor = useRef<HTMLButtonElement | null>(null);
-  const openModeMenu = () =>
-    runTap(
-      "模式切换",
-      deps.modeSwitch.showModeSwitchMenu(
-        elementAnchor(() => anchor.current),
-        context,
-        AppMode.remote,
-        (mode) => {
-          if (mode === AppMode.referee) void context.navigator.pushReplacementNamed(REFEREE_ROUTE);
-        },
-      ),
-    );
-  const iconSize = isTablet ? 28 : 20;
-  const myIconSize = isTablet ? 30 : 24;
+  const { context, isTablet } = props;
   return (
-    <div
-      data-part="top-navigation"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        height: isTablet ? 64 : 48,
-        paddingLeft: isTablet ? 24 : 16,
-        paddingRight: isTablet ? 24 : 16,
-        flex: "none",
-      }}
-    >
-      <button
-        ref={anchor}
-        type="button"
-        data-control="mode"
-        onClick={openModeMenu}
-        style={{ ...pressable, display: "flex", alignItems: "center", gap: 6 }}
-      >
-        <img src={REMOTE_ICON} alt="" width={iconSize} height={iconSize} />
-        <span
-          style={{
-            fontSize: isTablet ? 26 : 16,
-            fontWeight: 600,
-            color: Global.textBlack,
-            whiteSpace: "nowrap",
-          }}
-        >
-          {tr("mode_remote")}
-        </span>
-        <img src={ARROW_DOWN_ICON} alt="" width={16} height={16} />
-      </button>
+    <TopNavigationBar height={isTablet ? 64 : 48} padding={isTablet ? 24 : 16}>
+      <ModeSwitchControl
+        context={context}
+        modeSwitch={props.deps.modeSwitch}
+        mode={AppMode.remote}
+        iconSize={isTablet ? 28 : 20}
+        fontSize={isTablet ? 26 : 16}
+      />
       <div style={{ flex: 1 }} />
       {isTablet ? (
         <>
@@ -277,40 +235,8 @@ function TopNavigation(props: ViewProps & { isTablet: boolean }) {
           <div style={{ width: 12, flex: "none" }} />
         </>
       ) : null}
-      <button
-        type="button"
-        data-control="my"
-        aria-label={tr("my")}
-        onClick={() => openMyPage(context.navigator)}
-        style={{ ...pressable, display: "flex", flex: "none" }}
-      >
-        <img src={MY_ICON} alt="" width={myIconSize} height={myIconSize} />
-      </button>
-    </div>
-  );
-}
-
-/** The title picture at its own size, never wider than its room. */
-function MainTitle({ sideMargin }: { sideMargin: number }) {
-  const locale = useLocale();
-  return (
-    <div
-      style={{
-        paddingLeft: sideMargin,
-        paddingRight: sideMargin,
-        display: "flex",
-        justifyContent: "center",
-        flex: "none",
-        minWidth: 0,
-      }}
-    >
-      <img
-        src={titleImage(locale)}
-        alt={tr("app_name")}
-        data-part="title"
-        style={{ display: "block", width: TITLE_WIDTH, maxWidth: "100%", height: "auto" }}
-      />
-    </div>
+      <UserControl navigator={context.navigator} size={isTablet ? 30 : 24} />
+    </TopNavigationBar>
   );
 }
 
@@ -584,83 +510,5 @@ function TabletScoreDisplayPanel(props: {
         scoreFontSize={120}
       />
     </div>
-  );
-}
-
-// ---- reset ----
-
-function useResetAction({ context, controller }: ScreenProps): () => void {
-  return () =>
-    runTap(
-      "重置比分",
-      ConfirmDialog.show(
-        context,
-        tr("score_reset_confirm_title"),
-        tr("score_reset_confirm_subtitle"),
-      ).then((confirmed) => {
-        if (confirmed === true) controller.resetScore();
-      }),
-    );
-}
-
-function ResetContent({ fontSize, iconSize }: { fontSize: number; iconSize: number }): ReactNode {
-  return (
-    <>
-      <img src={CLEAR_ICON} alt="" width={iconSize} height={iconSize} />
-      <span style={{ fontSize, fontWeight: 600, whiteSpace: "nowrap" }}>{tr("score_reset")}</span>
-    </>
-  );
-}
-
-function ScoreResetButton(props: ViewProps) {
-  const reset = useResetAction(props);
-  return (
-    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
-      <button
-        type="button"
-        data-control="reset"
-        onClick={reset}
-        style={{
-          ...pressable,
-          width: "100%",
-          height: 44,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 8,
-          borderRadius: 24,
-          border: `1.5px solid ${Global.primaryColor}`,
-          color: Global.primaryColor,
-          background: "rgba(255, 255, 255, 0.85)",
-        }}
-      >
-        <ResetContent fontSize={16} iconSize={20} />
-      </button>
-    </div>
-  );
-}
-
-function TabletScoreResetButton(props: ViewProps) {
-  const reset = useResetAction(props);
-  return (
-    <button
-      type="button"
-      data-control="reset"
-      onClick={reset}
-      style={{
-        ...pressable,
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "12px 24px 12px 20px",
-        // Flush with the right edge of the screen, so only its left side is rounded.
-        borderRadius: "24px 0 0 24px",
-        background: "#ffffff",
-        color: Global.primaryColor,
-        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.15)",
-      }}
-    >
-      <ResetContent fontSize={20} iconSize={26} />
-    </button>
   );
 }

@@ -1,0 +1,254 @@
+import { describe, expect, it } from "vitest";
+import { FencingType } from "../model/FencingType";
+import { HitResult } from "../model/HitResult";
+import { type RulingStep, TouchJudge } from "./TouchJudge";
+
+type Side = "L" | "R";
+/** One report (side, mask, device time) and what it must decide (L/R = left/right). */
+type Report = [Side, number, number, string[]];
+
+const hit = (mask: number, at: number): HitResult =>
+  new HitResult(at, "80", "120", 328, mask, true);
+
+/** What a ruling does to the score, in its order: "L+1", "R invalid". */
+function outcomes(steps: RulingStep[]): string[] {
+  return steps.flatMap((step) => {
+    const side = "isLeft" in step ? (step.isLeft ? "L" : "R") : "";
+    if (step.kind === "counted") return [step.valid ? `${side}+1` : `${side} invalid`];
+    if (step.kind === "sabrePoint") return [`${side}+1`];
+    return [];
+  });
+}
+
+const EPEE_ON = 0x01;
+const EPEE_OFF = 0x02;
+const FOIL_ON = 0x08;
+const FOIL_OFF = 0x00;
+const SABRE_TOUCH = 0x40;
+const SABRE_TOUCHED = 0x80;
+const SABRE_BOTH = 0x20;
+
+const bouts: [string, FencingType, Report[]][] = [
+  [
+    "epee: the other side 40 ms later is a double touch",
+    FencingType.epee,
+    [
+      ["L", EPEE_ON, 5000, ["L+1"]],
+      ["R", EPEE_ON, 5040, ["R+1"]],
+    ],
+  ],
+  [
+    "epee: the other side 41 ms later is ignored, 1000 ms later scores",
+    FencingType.epee,
+    [
+      ["L", EPEE_ON, 5000, ["L+1"]],
+      ["R", EPEE_ON, 5041, []],
+      ["R", EPEE_ON, 6000, ["R+1"]],
+    ],
+  ],
+  [
+    "epee: the same side 999 ms later is ignored, 1000 ms later scores",
+    FencingType.epee,
+    [
+      ["L", EPEE_ON, 5000, ["L+1"]],
+      ["L", EPEE_ON, 5999, []],
+      ["L", EPEE_ON, 6000, ["L+1"]],
+    ],
+  ],
+  [
+    "epee: a first touch before 1000 ms of device time never counts",
+    FencingType.epee,
+    [
+      ["R", EPEE_ON, 999, []],
+      ["R", EPEE_ON, 1000, ["R+1"]],
+    ],
+  ],
+  [
+    "epee: an invalid touch counts as invalid and blocks like a point",
+    FencingType.epee,
+    [
+      ["L", EPEE_OFF, 5000, ["L invalid"]],
+      ["R", EPEE_ON, 5041, []],
+    ],
+  ],
+  [
+    "foil: the other side 300 ms later is a double touch",
+    FencingType.foil,
+    [
+      ["L", FOIL_ON, 5000, ["L+1"]],
+      ["R", FOIL_ON, 5300, ["R+1"]],
+    ],
+  ],
+  [
+    "foil: the other side 301 ms later is ignored, 1000 ms later scores",
+    FencingType.foil,
+    [
+      ["L", FOIL_ON, 5000, ["L+1"]],
+      ["R", FOIL_ON, 5301, []],
+      ["R", FOIL_ON, 6000, ["R+1"]],
+    ],
+  ],
+  [
+    "foil: an off-target touch blocks the opponent 500 ms later; the off-target bit wins",
+    FencingType.foil,
+    [
+      ["L", FOIL_OFF, 5000, ["L invalid"]],
+      ["R", FOIL_ON, 5500, []],
+      ["R", FOIL_ON | 0x10, 6000, ["R invalid"]],
+    ],
+  ],
+  [
+    "sabre: 0x40 then the other side's 0x80 scores on the second report",
+    FencingType.sabre,
+    [
+      ["L", SABRE_TOUCH, 7000, []],
+      ["R", SABRE_TOUCHED, 7100, ["L+1"]],
+    ],
+  ],
+  [
+    "sabre: 0x80 then the other side's 0x40 exactly 1000 ms later scores",
+    FencingType.sabre,
+    [
+      ["L", SABRE_TOUCHED, 7000, []],
+      ["R", SABRE_TOUCH, 8000, ["R+1"]],
+    ],
+  ],
+  [
+    "sabre: reports 1001 ms apart are no pair",
+    FencingType.sabre,
+    [
+      ["L", SABRE_TOUCH, 7000, []],
+      ["R", SABRE_TOUCHED, 8001, []],
+    ],
+  ],
+  [
+    "sabre: the other side's point 170 ms after a point scores",
+    FencingType.sabre,
+    [
+      ["L", SABRE_TOUCH, 7000, []],
+      ["R", SABRE_TOUCHED, 7000, ["L+1"]],
+      ["R", SABRE_TOUCH, 7170, []],
+      ["L", SABRE_TOUCHED, 7170, ["R+1"]],
+    ],
+  ],
+  [
+    "sabre: the other side's point 171 ms after a point is ignored",
+    FencingType.sabre,
+    [
+      ["L", SABRE_TOUCH, 7000, []],
+      ["R", SABRE_TOUCHED, 7000, ["L+1"]],
+      ["R", SABRE_TOUCH, 7171, []],
+      ["L", SABRE_TOUCHED, 7171, []],
+    ],
+  ],
+  [
+    "sabre: a 0x20 pair scores the second reporter, then the first",
+    FencingType.sabre,
+    [
+      ["L", SABRE_BOTH, 7000, []],
+      ["R", SABRE_BOTH, 7100, ["R+1", "L+1"]],
+    ],
+  ],
+  [
+    "sabre: a 0x20 pair 200 ms apart scores only the second reporter",
+    FencingType.sabre,
+    [
+      ["L", SABRE_BOTH, 7000, []],
+      ["R", SABRE_BOTH, 7200, ["R+1"]],
+    ],
+  ],
+  [
+    "sabre: 0x20 answered by 0x80, or two 0x80, is no pair",
+    FencingType.sabre,
+    [
+      ["L", SABRE_BOTH, 7000, []],
+      ["R", SABRE_TOUCHED, 7100, []],
+      ["L", SABRE_TOUCHED, 7200, []],
+    ],
+  ],
+  [
+    "sabre: a point clears the reports still waiting for a partner",
+    FencingType.sabre,
+    [
+      ["R", SABRE_BOTH, 7000, []],
+      ["L", SABRE_TOUCH, 7100, []],
+      ["R", SABRE_TOUCHED, 7150, ["L+1"]],
+      ["L", SABRE_BOTH, 7900, []],
+    ],
+  ],
+  [
+    "sabre: a mask that is no touch event is stored nowhere",
+    FencingType.sabre,
+    [
+      ["L", 0x10, 7000, []],
+      ["R", SABRE_TOUCHED, 7100, []],
+    ],
+  ],
+];
+
+describe("TouchJudge", () => {
+  it.each(bouts)("%s", (_name, weapon, reports) => {
+    const judge = new TouchJudge();
+    for (const [side, mask, at, expected] of reports) {
+      expect(outcomes(judge.judge(side === "L", hit(mask, at), weapon)), `${side} ${at}`).toEqual(
+        expected,
+      );
+    }
+  });
+
+  it("keeps one pair of records for epee and foil and its own for sabre", () => {
+    const judge = new TouchJudge();
+    expect(outcomes(judge.judge(true, hit(EPEE_ON, 5000), FencingType.epee))).toEqual(["L+1"]);
+    // Sabre has seen no point yet, so neither side is blocked by the epee touch.
+    judge.judge(false, hit(SABRE_TOUCH, 5100), FencingType.sabre);
+    expect(outcomes(judge.judge(true, hit(SABRE_TOUCHED, 5100), FencingType.sabre))).toEqual([
+      "R+1",
+    ]);
+    // Foil reads the epee touch at 5000: 600 ms later the other side is in the dead interval.
+    expect(outcomes(judge.judge(false, hit(FOIL_ON, 5600), FencingType.foil))).toEqual([]);
+  });
+
+  it("rules an epee touch in the dead interval step by step", () => {
+    const judge = new TouchJudge();
+    judge.judge(true, hit(EPEE_ON, 5000), FencingType.epee);
+    expect(judge.judge(false, hit(EPEE_ON, 5041), FencingType.epee)).toEqual([
+      { kind: "validity", valid: true },
+      {
+        kind: "intervals",
+        weapon: FencingType.epee,
+        check: { intervals: { own: 5041, opponent: 41 }, passed: false },
+      },
+      { kind: "ignored" },
+    ]);
+  });
+
+  it("rules a sabre pair step by step: the pairing, then the point for the touching side", () => {
+    const judge = new TouchJudge();
+    const touch = hit(SABRE_TOUCH, 7000);
+    const touched = hit(SABRE_TOUCHED, 7100);
+    expect(judge.judge(true, touch, FencingType.sabre)).toEqual([
+      { kind: "sabreOwnTouch" },
+      { kind: "pairing", current: touch, opponent: null, pairing: "noOpponent" },
+    ]);
+    expect(judge.judge(false, touched, FencingType.sabre)).toEqual([
+      { kind: "sabreTouched" },
+      { kind: "pairing", current: touch, opponent: touched, pairing: "paired" },
+      {
+        kind: "intervals",
+        weapon: FencingType.sabre,
+        check: { intervals: { own: 7000, opponent: 7000 }, passed: true },
+      },
+      { kind: "sabrePoint", isLeft: true, hit: touch },
+    ]);
+  });
+
+  it("leaves the records alone when the epee and foil rules are asked under sabre", () => {
+    const judge = new TouchJudge();
+    expect(judge.count(true, hit(EPEE_ON, 5000), true, FencingType.sabre)).toEqual([
+      { kind: "sabreNeedsItsOwnRules" },
+    ]);
+    expect(outcomes(judge.count(false, hit(EPEE_ON, 5100), true, FencingType.epee))).toEqual([
+      "R+1",
+    ]);
+  });
+});
