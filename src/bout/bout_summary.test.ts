@@ -35,6 +35,7 @@ const hit = (side: "left" | "right" | "both", ms: number): BoutEvent => ({
   origin: "device",
   at: at(ms),
 });
+const tick = (ms: number): BoutEvent => ({ type: "tick", at: at(ms) });
 const card = (
   side: "left" | "right",
   colour: "yellow" | "red" | "black",
@@ -65,7 +66,7 @@ describe("summarizeBout", () => {
       name: "a pool bout ended by time",
       kind: "pool" as const,
       status: "finished" as const,
-      events: [start(0), hit("right", 30_000), start(40_000), { type: "tick", at: at(400_000) }],
+      events: [start(0), hit("right", 30_000), start(40_000), tick(400_000)],
       expected: {
         score: { left: 0, right: 1 },
         winner: "right",
@@ -101,7 +102,7 @@ describe("summarizeBout", () => {
       name: "a running bout, the clock still going at the last event",
       kind: "pool" as const,
       status: "running" as const,
-      events: [start(0), hit("left", 2_000), start(3_000), { type: "tick", at: at(7_000) }],
+      events: [start(0), hit("left", 2_000), start(3_000), tick(7_000)],
       expected: {
         score: { left: 1, right: 0 },
         winner: null,

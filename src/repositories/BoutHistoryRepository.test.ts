@@ -14,9 +14,15 @@ import {
   BoutHistoryWriteError,
   InvalidBoutIdError,
 } from "./BoutHistoryRepository";
-import { encodeBoutFile, boutFile } from "./bout_history_file";
+import { boutFile, decodeHistoryIndex, encodeBoutFile } from "./bout_history_file";
 
 const DIR = "/documents/bouts";
+
+/** The names in the history's directory but the index. */
+async function boutFiles(fs: FileSystem): Promise<string[]> {
+  const names = (await fs.list(DIR)).map((e) => e.path.slice(DIR.length + 1));
+  return names.filter((name) => name !== "history.index").sort();
+}
 const encoder = new TextEncoder();
 
 function bout(
@@ -90,9 +96,7 @@ describe.each(systems)("BoutHistoryRepository on the %s file system", (_name, ma
     expect(b).toEqual(JSON.parse(JSON.stringify(boutFile(bout("bout_b", 2_000, 3, "running")))));
     expect(b.summary.score).toEqual({ left: 2, right: 1 });
     expect(b.names).toEqual({ left: 'Zoë, "la Flèche"', right: "محمد 🤺" });
-    expect((await fs.list(DIR)).map((e) => e.path).sort()).toEqual(
-      ["bout_a", "bout_b", "bout_c"].map((id) => `${DIR}/${id}.json`),
-    );
+    expect(await boutFiles(fs)).toEqual(["bout_a.json", "bout_b.json", "bout_c.json"]);
   });
 
   it("writes in the order of the calls, without waiting for each", async () => {
@@ -154,14 +158,29 @@ describe.each(systems)("BoutHistoryRepository on the %s file system", (_name, ma
     await write("bout_h.json.tmp", '{"half');
     const reopened = new BoutHistoryRepository(fs);
     const listed = await reopened.list();
-    expect(listed.map((e) => [e.id, !e.damaged && e.file.events.length])).toEqual([
-      ["bout_n", 2],
-      ["bout_c", 4],
+    expect(listed.map((e) => [e.id, !e.damaged && e.header.summary.touches])).toEqual([
+      ["bout_n", 1],
+      ["bout_c", 2],
     ]);
-    expect((await fs.list(DIR)).map((e) => e.path).sort()).toEqual([
-      `${DIR}/bout_c.json`,
-      `${DIR}/bout_n.json`,
-    ]);
+    expect(await boutFiles(fs)).toEqual(["bout_c.json", "bout_n.json"]);
+  });
+
+  it("keeps the finished bouts in an index, and makes a damaged index anew", async () => {
+    await repository.save(bout("bout_r", 3, 2, "running"));
+    await repository.save(bout("bout_f", 2, 2));
+    await repository.save(bout("bout_g", 1, 1, "abandoned"));
+    const indexed = async () => {
+      const text = new TextDecoder().decode(await fs.readBytes(`${DIR}/history.index`));
+      const index = decodeHistoryIndex(text);
+      return index.ok ? index.value.map((header) => header.id).sort() : index.problem;
+    };
+    expect(await indexed()).toEqual(["bout_f", "bout_g"]);
+    const before = await repository.list();
+    await write("history.index", '{"version":1,"bouts":[{"id":');
+    await write("history.index.tmp", "{");
+    expect(await new BoutHistoryRepository(fs).list()).toEqual(before);
+    expect(await indexed()).toEqual(["bout_f", "bout_g"]);
+    expect(await boutFiles(fs)).toEqual(["bout_f.json", "bout_g.json", "bout_r.json"]);
   });
 
   it("deletes one bout, and then all of them", async () => {

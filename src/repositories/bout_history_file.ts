@@ -10,6 +10,14 @@ export interface BoutFile extends BoutRecord {
   readonly summary: BoutSummary;
 }
 
+/** A bout's file without its events: what the history's list shows, and its index keeps. */
+export type BoutHeader = Omit<BoutFile, "events">;
+
+export function headerOf(file: BoutFile): BoutHeader {
+  const { events: _events, ...header } = file;
+  return header;
+}
+
 export type DecodedBoutFile =
   { readonly ok: true; readonly file: BoutFile } | { readonly ok: false; readonly problem: string };
 
@@ -173,7 +181,26 @@ function summary(value: unknown): BoutSummary {
   };
 }
 
-export function decodeBoutFile(content: string): DecodedBoutFile {
+function header(value: unknown): BoutHeader {
+  const f = object(value, "the file");
+  if (f.version !== BOUT_RECORD_VERSION)
+    throw new Refused(`version ${JSON.stringify(f.version)} is not one this version reads`);
+  const id = text(f.id, "the id");
+  if (!BOUT_ID_PATTERN.test(id)) throw new Refused(`the id ${JSON.stringify(id)} is not valid`);
+  const names = object(f.names, "the names");
+  return {
+    version: BOUT_RECORD_VERSION,
+    id,
+    format: format(f.format),
+    names: { left: text(names.left, "the left name"), right: text(names.right, "the right name") },
+    startedAtWallMs: finite(f.startedAtWallMs, "the start"),
+    startedAtMonotonicMs: finite(f.startedAtMonotonicMs, "the start's clock"),
+    status: oneOf(f.status, ["running", "finished", "abandoned"] as const, "the status"),
+    summary: summary(f.summary),
+  };
+}
+
+function parsed<T>(content: string, read: (value: unknown) => T): Decoded<T> {
   let value: unknown;
   try {
     value = JSON.parse(content);
@@ -181,30 +208,37 @@ export function decodeBoutFile(content: string): DecodedBoutFile {
     return { ok: false, problem: `not JSON (${String(error)})` };
   }
   try {
-    const f = object(value, "the file");
-    if (f.version !== BOUT_RECORD_VERSION)
-      throw new Refused(`version ${JSON.stringify(f.version)} is not one this version reads`);
-    const id = text(f.id, "the id");
-    if (!BOUT_ID_PATTERN.test(id)) throw new Refused(`the id ${JSON.stringify(id)} is not valid`);
-    const names = object(f.names, "the names");
-    if (!Array.isArray(f.events)) throw new Refused("the events are not a list");
-    const file: BoutFile = {
-      version: BOUT_RECORD_VERSION,
-      id,
-      format: format(f.format),
-      names: {
-        left: text(names.left, "the left name"),
-        right: text(names.right, "the right name"),
-      },
-      startedAtWallMs: finite(f.startedAtWallMs, "the start"),
-      startedAtMonotonicMs: finite(f.startedAtMonotonicMs, "the start's clock"),
-      events: f.events.map(event),
-      status: oneOf(f.status, ["running", "finished", "abandoned"] as const, "the status"),
-      summary: summary(f.summary),
-    };
-    return { ok: true, file };
+    return { ok: true, value: read(value) };
   } catch (error) {
     if (error instanceof Refused) return { ok: false, problem: error.message };
     throw error;
   }
+}
+
+export type Decoded<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: string };
+
+export function decodeBoutFile(content: string): Decoded<BoutFile> {
+  return parsed(content, (value) => {
+    const events = object(value, "the file").events;
+    if (!Array.isArray(events)) throw new Refused("the events are not a list");
+    return { ...header(value), events: events.map(event) };
+  });
+}
+
+/** The history's index: the headers of the bouts that no longer change on every event. */
+export function encodeHistoryIndex(headers: readonly BoutHeader[]): string {
+  return JSON.stringify({ version: BOUT_RECORD_VERSION, bouts: headers });
+}
+
+export function decodeHistoryIndex(content: string): Decoded<BoutHeader[]> {
+  return parsed(content, (value) => {
+    const index = object(value, "the index");
+    if (index.version !== BOUT_RECORD_VERSION)
+      throw new Refused(
+        `index version ${JSON.stringify(index.version)} is not one this version reads`,
+      );
+    if (!Array.isArray(index.bouts)) throw new Refused("the index's bouts are not a list");
+    return index.bouts.map(header);
+  });
 }
