@@ -36,6 +36,9 @@ async function main(): Promise<void> {
   BluetoothPeripheralManager.configure(platform.blePeripheral);
 
   const { initialLocale } = await runStartup(platform);
+  // Blocks still queued when the page is frozen or ended would be lost with it. A flush never
+  // fails: a block that cannot be written is reported on the console.
+  platform.subscribeLeaving(() => void AppLogger.flush());
   const config = await readAppConfig(fetch, "./app-config.json", AppLogger.instance);
   try {
     OtaRepository.configure({ baseUrl: config.updateServiceBaseUrl, salt: config.otaTokenSalt });
