@@ -12,6 +12,7 @@ import type {
 } from "../platform/ports";
 import { AppLogger } from "../log/AppLogger";
 import { RemoteProtocol } from "../utils/remote_protocol";
+import { fitLocalName } from "./advertised_name";
 import { bytesToText, textToBytes } from "./BleUtils";
 
 export const REMOTE_SERVICE_UUID = "ff99";
@@ -118,7 +119,16 @@ export class BluetoothPeripheralManager {
   }
 
   /**
-   * Starts peripheral mode, or only replaces the callbacks when it already runs. An adapter that
+   * The name advertised for `name`: cut to what the facility can carry, on a character
+   * boundary. The QR code a remote scans must hold exactly this name.
+   */
+  advertisedNameFor(name: string): string {
+    return fitLocalName(name, this.peripheral.localNameLimit);
+  }
+
+  /**
+   * Starts peripheral mode, or only replaces the callbacks when it already runs. The name is
+   * advertised as `advertisedNameFor` gives it. An adapter that
    * is not on ends the start quietly (logged; nothing retries). Failures after the adapter check
    * are logged and passed on.
    */
@@ -146,7 +156,9 @@ export class BluetoothPeripheralManager {
     }
   }
 
-  private async start(name: string): Promise<void> {
+  private async start(requested: string): Promise<void> {
+    const name = this.advertisedNameFor(requested);
+    if (name !== requested) log().warning(`设备名称过长，广播名称截断为: ${name}`);
     try {
       let state = await this.peripheral.adapterState();
       log().debug(`当前蓝牙状态: ${state}`);

@@ -290,6 +290,11 @@ export interface PeripheralAdvertisement {
 export type NotifyOutcome = "sent" | "dropped";
 
 export interface BlePeripheral {
+  /**
+   * The most UTF-8 bytes of local name the facility can advertise, or null when it sets no
+   * limit of its own. A longer name makes `startAdvertising` fail.
+   */
+  readonly localNameLimit: number | null;
   adapterState(): Promise<AdapterState>;
   /** Adapter state changes; a new listener receives the current state first. */
   onAdapterState(listener: (state: AdapterState) => void): PortSubscription;

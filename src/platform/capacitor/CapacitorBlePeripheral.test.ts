@@ -60,6 +60,14 @@ class FakeBluetoothLe implements CordovaBluetoothLePeripheral {
     e: (error: CordovaPluginError) => void,
     params: CordovaAdvertisingParams,
   ): void {
+    // The plugin builds one 31-byte packet: flags (3), the 16-bit service UUID (4), the name
+    // (2 + its UTF-8 bytes); Android refuses a longer one.
+    const packet = 3 + 4 + 2 + new TextEncoder().encode(params.name).length;
+    if (packet > 31) {
+      this.calls.push({ op: "startAdvertising", params });
+      e({ error: "startAdvertising", message: "Too large data" });
+      return;
+    }
     this.settle("startAdvertising", params, s, e);
   }
 
@@ -419,6 +427,31 @@ describe("CapacitorBlePeripheral notify", () => {
 });
 
 describe("the referee phone's manager on the plugin", () => {
+  it.each([
+    ["a long model", "Fencing_moto g power (2022)", "Fencing_moto g power ("],
+    ["a long model of non-ASCII letters", "Fencing_小米手机 13 Ultra", "Fencing_小米手机 1"],
+    ["a model that fits", "Fencing_SM-S911B", "Fencing_SM-S911B"],
+  ])(
+    "advertises %s cut to fit the packet, as advertisedNameFor gives it",
+    async (_n, name, cut) => {
+      const fake = new FakeBluetoothLe();
+      const manager = BluetoothPeripheralManager.create(new CapacitorBlePeripheral(() => fake));
+      const starting = manager.startAdvertising(
+        name,
+        () => undefined,
+        () => undefined,
+      );
+      await settle();
+      fake.adapter?.({ status: "enabled" });
+      await vi.advanceTimersByTimeAsync(10);
+      await starting;
+
+      expect(manager.isAdvertising).toBe(true);
+      expect(manager.advertisedNameFor(name)).toBe(cut);
+      expect(fake.ops("startAdvertising")).toMatchObject([{ name: cut }]);
+    },
+  );
+
   it("starts, takes a remote's write, answers it and notifies back", async () => {
     const fake = new FakeBluetoothLe();
     const manager = BluetoothPeripheralManager.create(new CapacitorBlePeripheral(() => fake));

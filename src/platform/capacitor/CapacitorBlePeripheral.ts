@@ -14,6 +14,9 @@
 //   subscriptions are tracked here and a notification to a central that has none is dropped.
 // - Descriptor reads and writes arrive as read and write requests too; they are answered here.
 // - Values are base64 text.
+// - It puts the local name into the 31-byte advertising packet (it fills no scan response),
+//   after the flags (3 bytes) and the one 16-bit service UUID (4 bytes); the name's own field
+//   takes 2 bytes more. A longer name fails with "Too large data".
 
 import { AppLogger } from "../../log/AppLogger";
 import { base64ToBytes, bytesToBase64 } from "./base64";
@@ -122,6 +125,15 @@ export class CordovaPeripheralError extends Error {
   }
 }
 
+/** Bytes of the advertising packet, and those the plugin spends before the name's text. */
+const ADVERTISING_PACKET_BYTES = 31;
+const FLAGS_FIELD_BYTES = 3;
+const SERVICE_UUID_FIELD_BYTES = 4;
+const NAME_FIELD_HEADER_BYTES = 2;
+/** The name's room in the packet: 22 bytes. */
+export const ANDROID_LOCAL_NAME_LIMIT =
+  ADVERTISING_PACKET_BYTES - FLAGS_FIELD_BYTES - SERVICE_UUID_FIELD_BYTES - NAME_FIELD_HEADER_BYTES;
+
 /** How long a notification may wait for the stack's "notificationSent" before it counts as lost. */
 export const NOTIFY_TIMEOUT_MS = 3000;
 
@@ -186,6 +198,7 @@ function characteristicParams(
 }
 
 export class CapacitorBlePeripheral implements BlePeripheral {
+  readonly localNameLimit = ANDROID_LOCAL_NAME_LIMIT;
   private started: CordovaBluetoothLePeripheral | null = null;
   private state: AdapterState = "unknown";
   private unsupported: CordovaPeripheralError | null = null;

@@ -39,6 +39,8 @@ function requestNumber(requestId: unknown, kind: string): number {
 }
 
 export class SimBlePeripheral implements BlePeripheral {
+  /** The simulated air carries names of any length. */
+  readonly localNameLimit = null;
   /** This phone's server on the air: adapter state, links, notifications. */
   readonly sim: SimPhonePeripheral;
   private readonly permissions: SimPermissions | undefined;

@@ -16,6 +16,8 @@ export class PeripheralUnavailableError extends Error {
 const NO_EVENTS: PortSubscription = { cancel: () => undefined };
 
 export class WebBlePeripheral implements BlePeripheral {
+  /** Nothing is ever advertised here. */
+  readonly localNameLimit = null;
   adapterState(): Promise<AdapterState> {
     return Promise.resolve("unavailable");
   }
