@@ -238,11 +238,30 @@ describe("createCapacitorPlatform", () => {
     );
 
     testWindow.bluetoothle = {
+      hasPermissionBtAdvertise: (success: (result: { hasPermission: boolean }) => void) =>
+        success({ hasPermission: false }),
       requestPermissionBtAdvertise: (success: (result: { requestPermission: boolean }) => void) =>
         success({ requestPermission: true }),
     };
     const answer = await platform.permissions.request(["bluetoothAdvertise"]);
     expect(answer.get("bluetoothAdvertise")).toBe("granted");
+  });
+
+  it("asks for BLUETOOTH_ADVERTISE only where it is missing (Android 12 and later)", async () => {
+    const platform = createCapacitorPlatform();
+    const requested = vi.fn();
+    // Below Android 12 the check always answers "held", and a request would read as refused.
+    testWindow.bluetoothle = {
+      hasPermissionBtAdvertise: (success: (result: { hasPermission: boolean }) => void) =>
+        success({ hasPermission: true }),
+      requestPermissionBtAdvertise: (success: (result: { requestPermission: boolean }) => void) => {
+        requested();
+        success({ requestPermission: false });
+      },
+    };
+    const answer = await platform.permissions.request(["bluetoothAdvertise"]);
+    expect(answer.get("bluetoothAdvertise")).toBe("granted");
+    expect(requested).not.toHaveBeenCalled();
   });
 });
 

@@ -53,6 +53,10 @@ export function createCapacitorPlatform(): Platform {
     bleCentral: new CapacitorBleCentral(session),
     blePeripheral: new CapacitorBlePeripheral(
       () => (window as unknown as { bluetoothle?: CordovaBluetoothLePeripheral }).bluetoothle,
+      (listener) => {
+        const resume = App.addListener("resume", listener);
+        return () => void resume.then((handle) => handle.remove());
+      },
     ),
     permissions: new CapacitorPermissions(session, advertise),
     qrCamera: new CapacitorQrCameraScanner(),
