@@ -7,7 +7,7 @@ import { shellRoutes } from "./app_shell_routes";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
-import { type AppConfig, loadAppConfig } from "./constants/app_config";
+import { readAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { LazyRoutes, afterFirstPaint } from "./lazy_routes";
 import { AppLogger } from "./log/AppLogger";
@@ -38,7 +38,10 @@ async function main(): Promise<void> {
   BluetoothPeripheralManager.configure(platform.blePeripheral);
 
   const { initialLocale } = await runStartup(platform);
-  const config = await readAppConfig();
+  // Blocks still queued when the page is frozen or ended would be lost with it. A flush never
+  // fails: a block that cannot be written is reported on the console.
+  platform.subscribeLeaving(() => void AppLogger.flush());
+  const config = await readAppConfig(fetch, "./app-config.json", AppLogger.instance);
   try {
     OtaRepository.configure({ baseUrl: config.updateServiceBaseUrl, salt: config.otaTokenSalt });
   } catch (error) {
@@ -135,21 +138,6 @@ async function main(): Promise<void> {
   // The later screens' code is fetched once the splash is on the screen, so that it neither
   // competes with the first page's own code nor holds back the splash's first frame.
   afterFirstPaint(() => void shell.ready());
-}
-
-/** The deployment settings; without them the services answer with their own failures. */
-async function readAppConfig(): Promise<AppConfig> {
-  try {
-    return await loadAppConfig(fetch, "./app-config.json");
-  } catch (error) {
-    AppLogger.instance.error(`读取服务配置失败: ${String(error)}`);
-    return {
-      updateServiceBaseUrl: "",
-      logServiceBaseUrl: "",
-      manualSiteBaseUrl: "",
-      otaTokenSalt: "",
-    };
-  }
 }
 
 void main();
