@@ -131,6 +131,14 @@ export class BluetoothPeripheralManager {
   }
 
   /**
+   * Whether this phone can be a GATT server at all. A browser never can, so a remote could
+   * scan its QR code and never find it.
+   */
+  async canServeRemotes(): Promise<boolean> {
+    return (await this.peripheral.adapterState()) !== "unavailable";
+  }
+
+  /**
    * Starts peripheral mode, or only replaces the callbacks when it already runs. The name is
    * advertised as `advertisedNameFor` gives it. The permissions serving needs are asked for
    * first. A permission refused or an adapter that is not on ends the call quietly (logged),

@@ -11,6 +11,7 @@ import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { BroadcastStream, type Stream } from "../../toolkit/streams";
 import { RemoteProtocol } from "../../utils/remote_protocol";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
 
 /** The referee phone advertises itself as this followed by the phone's model. */
@@ -237,6 +238,15 @@ export class RefereeRemoteController {
     context: ScreenContext,
     name: string = this.peripheralName,
   ): Promise<void> {
+    if (!(await this.options.peripheralManager.canServeRemotes())) {
+      log().info("本机不能作为蓝牙从设备，遥控模式不可用");
+      await ConfirmDialog.show(
+        context,
+        tr("referee_qr_title"),
+        tr("remote_unavailable_in_browser"),
+      );
+      return;
+    }
     const subscription = this.remoteConnectedStream.listen((id) => {
       log().info(`检测到遥控模式已连接，关闭二维码弹框: ${id}`);
       closeDialog(context, QrCodeDialog.routeName);
