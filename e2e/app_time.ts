@@ -68,15 +68,18 @@ export async function passTime(page: Page, ms: number): Promise<void> {
 }
 
 export interface RunUntilOptions {
-  /** Application time after which the wait fails. */
+  /** Application time, and as much time on the wall clock, after which the wait fails. */
   withinMs?: number;
   /** Application time between two looks on the controlled clock; shorter than the state lasts. */
   stepMs?: number;
 }
 
 /**
- * Lets the application's time go by until `done` answers true, looking before each step; fails
- * with `what` once `withinMs` of application time have gone by without it.
+ * Lets the application's time go by until `done` answers true, looking before each step. Once
+ * `withinMs` of application time have gone by, the wait goes on with the clock keeping pace
+ * with the wall clock until as much has passed there too: what is still missing then waits on
+ * the browser as well (loading code, a file, a request), and a busy machine must not fail the
+ * test where the same wait in real time would have passed.
  */
 export async function runUntil(
   page: Page,
@@ -84,16 +87,18 @@ export async function runUntil(
   done: () => Promise<boolean>,
   { withinMs = 10_000, stepMs = STEP_MS }: RunUntilOptions = {},
 ): Promise<void> {
-  const real = isRealTime(page);
   const started = Date.now();
-  let elapsed = 0;
+  let appElapsed = isRealTime(page) ? withinMs : 0;
   while (!(await done())) {
-    if (elapsed >= withinMs) {
+    if (appElapsed < withinMs) {
+      await page.clock.runFor(stepMs);
+      appElapsed += stepMs;
+    } else if (Date.now() - started < withinMs) {
+      await page.waitForTimeout(REAL_TIME_POLL_MS);
+      if (!isRealTime(page)) await page.clock.runFor(REAL_TIME_POLL_MS);
+    } else {
       throw new Error(`Waited ${withinMs} ms of the application's time for ${what}`);
     }
-    if (real) await page.waitForTimeout(Math.min(stepMs, REAL_TIME_POLL_MS));
-    else await page.clock.runFor(stepMs);
-    elapsed = real ? Date.now() - started : elapsed + stepMs;
   }
 }
 
