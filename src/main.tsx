@@ -1,4 +1,5 @@
-// The entry point: build the platform, run start-up in its fixed order, then draw the root.
+// Start-up: build the platform, run start-up in its fixed order, then draw the root. The page's
+// entry (index.ts) calls it; a benchmark's entry calls it with a hook on the simulated world.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./MyApp";
@@ -15,6 +16,7 @@ import { OtaRepository } from "./ota/OtaRepository";
 import { REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME } from "./page/mode_select/mode_select_layout";
 import { MyController } from "./page/my/my_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
+import type { SimWorld } from "./platform/browser_platform";
 import { selectPlatform } from "./platform/select";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
@@ -25,11 +27,17 @@ import { ToastUtils } from "./utils/ToastUtils";
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
-async function main(): Promise<void> {
+export interface StartHooks {
+  /** Called with the simulated world as soon as it exists, in the sim target only. */
+  onSimWorld?: (world: SimWorld) => void;
+}
+
+export async function main(hooks: StartHooks = {}): Promise<void> {
   const { platform, world } = await selectPlatform({
     version: __APP_VERSION__,
     buildNumber: __APP_BUILD__,
   });
+  if (world) hooks.onSimWorld?.(world);
   ToastUtils.configure(platform.nativeToast);
   FlavorConstants.configure(platform.methodChannel);
   MultiBluetoothService.configure(platform.bleCentral);
@@ -115,5 +123,3 @@ async function readAppConfig(): Promise<AppConfig> {
     };
   }
 }
-
-void main();

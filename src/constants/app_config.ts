@@ -40,8 +40,14 @@ export function parseAppConfig(value: unknown): AppConfig {
   return config as AppConfig;
 }
 
+/** What reading the settings needs of `fetch` (the browser's is one): no cached copy. */
+export type ConfigFetch = (
+  url: string,
+  init: { cache: "no-store" },
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+
 /** Fetches and checks the settings document. */
-export async function loadAppConfig(fetchFn: typeof fetch, url: string): Promise<AppConfig> {
+export async function loadAppConfig(fetchFn: ConfigFetch, url: string): Promise<AppConfig> {
   const response = await fetchFn(url, { cache: "no-store" });
   if (!response.ok) throw new AppConfigError(`${url} answered HTTP ${response.status}`);
   return parseAppConfig(await response.json());

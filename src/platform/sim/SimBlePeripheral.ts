@@ -13,11 +13,11 @@ import type {
   PeripheralWriteRequest,
   PortSubscription,
 } from "../ports";
-import type { SimPermissions } from "./SimPermissions";
+import type { PermissionGate } from "./permission_gate";
 
 export interface SimBlePeripheralOptions extends SimPhonePeripheralOptions {
   /** When given, advertising needs "bluetoothAdvertise". */
-  permissions?: SimPermissions;
+  permissions?: PermissionGate;
 }
 
 /** Runs a synchronous simulated operation as the port's asynchronous one. */
@@ -41,7 +41,7 @@ function requestNumber(requestId: unknown, kind: string): number {
 export class SimBlePeripheral implements BlePeripheral {
   /** This phone's server on the air: adapter state, links, notifications. */
   readonly sim: SimPhonePeripheral;
-  private readonly permissions: SimPermissions | undefined;
+  private readonly permissions: PermissionGate | undefined;
 
   constructor(radio: SimRadio, options: SimBlePeripheralOptions = {}) {
     const { permissions, ...serverOptions } = options;
