@@ -12,7 +12,10 @@ import type {
   PackageInformation,
 } from "../../platform/ports";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { SimDeviceInformation, SIM_DEVICE } from "../../../test-support/platform/SimDeviceInformation";
+import {
+  SimDeviceInformation,
+  SIM_DEVICE,
+} from "../../../test-support/platform/SimDeviceInformation";
 import { SimMethodChannel } from "../../platform/sim/SimMethodChannel";
 import { SimPackageInformation } from "../../../test-support/platform/SimPackageInformation";
 import { SimPackageInstaller } from "../../../test-support/platform/SimPackageInstaller";
