@@ -1,4 +1,5 @@
-// The entry point: build the platform, run start-up in its fixed order, then draw the root.
+// Start-up: build the platform, run start-up in its fixed order, then draw the root. The page's
+// entry (index.ts) calls it; a benchmark's entry calls it with a hook on the simulated world.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./MyApp";
@@ -16,6 +17,7 @@ import { REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME } from "./page/mode_select/mode_s
 import { HISTORY_BOUT_ROUTE, HISTORY_ROUTE } from "./page/history/history_route_names";
 import { MyController } from "./page/my/my_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
+import type { SimWorld } from "./platform/browser_platform";
 import { selectPlatform } from "./platform/select";
 import type { BoutHistoryRepository } from "./repositories/BoutHistoryRepository";
 import { runStartup } from "./startup";
@@ -27,11 +29,17 @@ import { ToastUtils } from "./utils/ToastUtils";
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
-async function main(): Promise<void> {
+export interface StartHooks {
+  /** Called with the simulated world as soon as it exists, in the sim target only. */
+  onSimWorld?: (world: SimWorld) => void;
+}
+
+export async function main(hooks: StartHooks = {}): Promise<void> {
   const { platform, world } = await selectPlatform({
     version: __APP_VERSION__,
     buildNumber: __APP_BUILD__,
   });
+  if (world) hooks.onSimWorld?.(world);
   ToastUtils.configure(platform.nativeToast);
   FlavorConstants.configure(platform.methodChannel);
   MultiBluetoothService.configure(platform.bleCentral);
@@ -139,5 +147,3 @@ async function main(): Promise<void> {
   // competes with the first page's own code nor holds back the splash's first frame.
   afterFirstPaint(() => void shell.ready());
 }
-
-void main();

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
 import { SimBlePeripheral } from "../platform/sim/SimBlePeripheral";
-import { SimPermissions } from "../platform/sim/SimPermissions";
+import { SimPermissions } from "../../test-support/platform/SimPermissions";
 import type { AdapterState } from "../platform/ports";
 import { SimRadio, type SimCentral } from "../sim/SimRadio";
 import { captureAppLog, type LogCapture } from "../log/log_capture";

@@ -42,6 +42,12 @@ export function parseAppConfig(value: unknown): AppConfig {
   return config as AppConfig;
 }
 
+/** What reading the settings needs of `fetch` (the browser's is one): no cached copy. */
+export type ConfigFetch = (
+  url: string,
+  init: { cache: "no-store"; signal: AbortSignal },
+) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
 /** How long start-up waits for the settings before it goes on without them. */
 export const APP_CONFIG_TIMEOUT_MS = 3000;
 
@@ -76,7 +82,7 @@ export function parseAppConfigText(url: string, text: string): AppConfig {
  * hold start-up with it: after `timeoutMs` the request is aborted and this fails.
  */
 export async function loadAppConfig(
-  fetchFn: typeof fetch,
+  fetchFn: ConfigFetch,
   url: string,
   timeoutMs: number = APP_CONFIG_TIMEOUT_MS,
 ): Promise<AppConfig> {
@@ -102,7 +108,7 @@ export async function loadAppConfig(
 
 /** The settings, or no services when they cannot be read; a failure is logged, never thrown. */
 export async function readAppConfig(
-  fetchFn: typeof fetch,
+  fetchFn: ConfigFetch,
   url: string,
   log: { error(message: string): void },
   timeoutMs: number = APP_CONFIG_TIMEOUT_MS,

@@ -7,7 +7,6 @@ import { MemoryFileSystem } from "./sim/MemoryFileSystem";
 import { SimBleCentral } from "./sim/SimBleCentral";
 import { SimBlePeripheral } from "./sim/SimBlePeripheral";
 import { SimMethodChannel } from "./sim/SimMethodChannel";
-import { SimPermissions } from "./sim/SimPermissions";
 import { LocalStoragePreferences } from "./web/LocalStoragePreferences";
 import { OpfsFileSystem } from "./web/OpfsFileSystem";
 import { subscribePageLeaving } from "./web/page_leaving";
@@ -20,6 +19,7 @@ import { WebKeepAwake } from "./web/WebKeepAwake";
 import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
 import { WebPackageInstaller } from "./web/WebPackageInstaller";
+import { WebPermissions } from "./web/WebPermissions";
 import { WebShareSheet } from "./web/WebShareSheet";
 import { WebSystemUi } from "./web/WebSystemUi";
 import { WebUrlLauncher } from "./web/WebUrlLauncher";
@@ -125,8 +125,9 @@ export function createBrowserPlatform(
       ? new SimBleCentral(world.radio)
       : new WebBleCentral(navigator.bluetooth, { gestures: document }),
     blePeripheral: world ? world.peripheral : new WebBlePeripheral(),
-    // Browsers grant Bluetooth per chooser, not through runtime permissions.
-    permissions: new SimPermissions(),
+    // Browsers grant Bluetooth per chooser, not through runtime permissions, and a page cannot
+    // open the system settings: that request fails with a message saying so.
+    permissions: new WebPermissions(),
     // The camera and its QR decoder are fetched at the first scan, not with the first page.
     qrCamera: new LazyQrCameraScanner(async () => {
       const { WebQrCameraScanner } = await import("./web/WebQrCameraScanner");

@@ -12,11 +12,14 @@ import type {
   PackageInformation,
 } from "../../platform/ports";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { SimDeviceInformation, SIM_DEVICE } from "../../platform/sim/SimDeviceInformation";
+import {
+  SimDeviceInformation,
+  SIM_DEVICE,
+} from "../../../test-support/platform/SimDeviceInformation";
 import { SimMethodChannel } from "../../platform/sim/SimMethodChannel";
-import { SimPackageInformation } from "../../platform/sim/SimPackageInformation";
-import { SimPackageInstaller } from "../../platform/sim/SimPackageInstaller";
-import { SimUrlLauncher } from "../../platform/sim/SimUrlLauncher";
+import { SimPackageInformation } from "../../../test-support/platform/SimPackageInformation";
+import { SimPackageInstaller } from "../../../test-support/platform/SimPackageInstaller";
+import { SimUrlLauncher } from "../../../test-support/platform/SimUrlLauncher";
 import {
   PRODUCT_TYPE_APP,
   type Release,

@@ -8,9 +8,9 @@ import { ScoreEventType } from "../../model/ScoreEvent";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
-import type { RemoteDriver } from "../remote/remote_driver";
-import { TwoPhones } from "../remote/two_phones";
-import { RefereeDriver } from "./referee_driver";
+import type { RemoteDriver } from "../../../test-support/drivers/remote_driver";
+import { TwoPhones } from "../../../test-support/drivers/two_phones";
+import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
 
 const NAME = "Fencing_SM-S911B";
 const tid = Fence.getFixedTid();

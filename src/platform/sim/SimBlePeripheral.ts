@@ -14,11 +14,11 @@ import type {
   PeripheralWriteRequest,
   PortSubscription,
 } from "../ports";
-import type { SimPermissions } from "./SimPermissions";
+import type { PermissionGate } from "./permission_gate";
 
 export interface SimBlePeripheralOptions extends SimPhonePeripheralOptions {
   /** When given, advertising needs "bluetoothAdvertise". */
-  permissions?: SimPermissions;
+  permissions?: PermissionGate;
 }
 
 const SERVING_PERMISSIONS: readonly Permission[] = ["bluetoothConnect", "bluetoothAdvertise"];
@@ -58,7 +58,7 @@ export class SimBlePeripheral implements BlePeripheral {
   }
   /** This phone's server on the air: adapter state, links, notifications. */
   readonly sim: SimPhonePeripheral;
-  private readonly permissions: SimPermissions | undefined;
+  private readonly permissions: PermissionGate | undefined;
 
   constructor(radio: SimRadio, options: SimBlePeripheralOptions = {}) {
     const { permissions, ...serverOptions } = options;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { describeFileSystemContract } from "../sim/file_system_contract";
-import { FakeOpfs } from "./fake_opfs";
+import { describeFileSystemContract } from "../../../test-support/fakes/file_system_contract";
+import { FakeOpfs } from "../../../test-support/fakes/fake_opfs";
 import { InvalidPathError } from "./port_path";
 import { OpfsError, OpfsFileSystem, type OpfsLocks } from "./OpfsFileSystem";
 

@@ -1,4 +1,4 @@
-import type { DeviceInformation, DeviceInformationData } from "../ports";
+import type { DeviceInformation, DeviceInformationData } from "../../src/platform/ports";
 
 export const SIM_DEVICE: DeviceInformationData = {
   deviceId: "sim0000000000001",

@@ -16,7 +16,7 @@ import type {
   WriteFileOptions,
   WriteFileResult,
 } from "@capacitor/filesystem";
-import type { FilesystemApi } from "./CapacitorFileSystem";
+import type { FilesystemApi } from "../../src/platform/capacitor/CapacitorFileSystem";
 
 type Node = { type: "file"; data: Uint8Array } | { type: "directory" };
 

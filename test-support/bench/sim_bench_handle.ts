@@ -2,8 +2,8 @@
 // makes a virtual scoring device report a valid touch, and marks the moment just before the
 // device puts the report on the air, so that a page script can time the way from the radio to
 // the drawn count. It reaches nothing that the simulator panel cannot reach.
-import type { PanelSide, PanelWorld } from "./page/sim/simulator_panel_controller";
-import { UnreachableTimeError, ticksForMillis } from "./sim/device_protocol";
+import type { PanelSide, PanelWorld } from "../../src/page/sim/simulator_panel_controller";
+import { UnreachableTimeError, ticksForMillis } from "../../src/sim/device_protocol";
 
 /** The name of the performance mark set just before each touch is reported. */
 export const TOUCH_MARK = "touch";

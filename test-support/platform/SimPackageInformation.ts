@@ -1,4 +1,4 @@
-import type { PackageInformation, PackageInformationData } from "../ports";
+import type { PackageInformation, PackageInformationData } from "../../src/platform/ports";
 
 export const SIM_PACKAGE: PackageInformationData = {
   appName: "Fencing Scorer",

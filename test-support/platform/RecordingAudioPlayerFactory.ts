@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPlayerFactory } from "../ports";
+import type { AudioPlayer, AudioPlayerFactory } from "../../src/platform/ports";
 
 export class RecordedSoundError extends Error {
   constructor(assetPath: string, reason: string) {

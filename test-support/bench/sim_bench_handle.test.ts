@@ -1,6 +1,6 @@
 // The benchmark's touch handle over a recording stand-in of the simulated world.
 import { describe, expect, it } from "vitest";
-import type { PanelSide, PanelWorld } from "./page/sim/simulator_panel_controller";
+import type { PanelSide, PanelWorld } from "../../src/page/sim/simulator_panel_controller";
 import { TOUCH_MARK, TOUCH_SPACING_MS, simBenchHandle } from "./sim_bench_handle";
 
 function world(clocks: Record<PanelSide, number>) {

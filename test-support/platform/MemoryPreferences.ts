@@ -1,4 +1,4 @@
-import type { Preferences } from "../ports";
+import type { Preferences } from "../../src/platform/ports";
 
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string>();

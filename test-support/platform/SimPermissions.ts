@@ -1,7 +1,7 @@
 // Runtime permissions of a simulated phone: every status can be set, every request and every
 // visit to the settings page is recorded, so a test or the demo can play the user's answers.
 
-import type { Permission, PermissionStatus, Permissions } from "../ports";
+import type { Permission, PermissionStatus, Permissions } from "../../src/platform/ports";
 
 const ALL: readonly Permission[] = ["bluetoothScan", "bluetoothConnect", "bluetoothAdvertise"];
 

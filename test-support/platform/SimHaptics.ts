@@ -1,4 +1,4 @@
-import type { Haptics } from "../ports";
+import type { Haptics } from "../../src/platform/ports";
 
 export class SimHaptics implements Haptics {
   pulses = 0;

@@ -1,6 +1,6 @@
 // The share sheet of a simulated phone: records every offer, and answers as the simulated user
 // is set to (shared, dismissed, not told, or a sheet that fails to open).
-import type { ShareFile, ShareOutcome, ShareSheet } from "../ports";
+import type { ShareFile, ShareOutcome, ShareSheet } from "../../src/platform/ports";
 
 type ShareOrigin = NonNullable<Parameters<ShareSheet["share"]>[1]>;
 

@@ -10,29 +10,29 @@
 // Everything goes through public interfaces: the controller's methods, the navigator's routes
 // (dialogs and the scanner page are answered by name) and the simulated world. It needs
 // vitest's fake timers.
-import { vi } from "vitest";
-import { MultiBluetoothService } from "../../ble/BleManager";
-import { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
-import { BluetoothPermissionService } from "../../ble/BluetoothPermissionService";
-import { BluetoothStatus } from "../../ble/BluetoothStatus";
-import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
-import type { Permission, PermissionStatus } from "../../platform/ports";
-import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
-import { SimBleCentral } from "../../platform/sim/SimBleCentral";
-import { SimDeviceInformation } from "../../platform/sim/SimDeviceInformation";
-import { SimHaptics } from "../../platform/sim/SimHaptics";
-import { SimNativeToast } from "../../platform/sim/SimNativeToast";
-import { SimPermissions } from "../../platform/sim/SimPermissions";
-import { SimQrCameraScanner } from "../../platform/sim/SimQrCameraScanner";
-import { SimRadio } from "../../sim/SimRadio";
-import { ControllerRegistry } from "../../toolkit/ControllerRegistry";
-import { Navigator } from "../../toolkit/Navigator";
-import { MutableScreenContext } from "../../toolkit/ScreenContext";
-import { ToastService } from "../../utils/ToastUtils";
-import { ConfirmDialog } from "../../widget/ConfirmDialog";
-import { QrScannerPage } from "../qr/QrScannerPage";
-import { type ShownToast, shownToasts } from "../referee/referee_driver";
-import { RemoteModeController } from "./remote_mode_controller";
+import { StartedActions, advance, advanceUntil, requireFakeTimers } from "./fake_time";
+import { MultiBluetoothService } from "../../src/ble/BleManager";
+import { BluetoothPermissionPrompt } from "../../src/ble/BluetoothPermissionPrompt";
+import { BluetoothPermissionService } from "../../src/ble/BluetoothPermissionService";
+import { BluetoothStatus } from "../../src/ble/BluetoothStatus";
+import { DeviceLogSubmitter } from "../../src/log/DeviceLogSubmitter";
+import type { Permission, PermissionStatus } from "../../src/platform/ports";
+import { RecordingAudioPlayerFactory } from "../platform/RecordingAudioPlayerFactory";
+import { SimBleCentral } from "../../src/platform/sim/SimBleCentral";
+import { SimDeviceInformation } from "../platform/SimDeviceInformation";
+import { SimHaptics } from "../platform/SimHaptics";
+import { SimNativeToast } from "../platform/SimNativeToast";
+import { SimPermissions } from "../platform/SimPermissions";
+import { SimQrCameraScanner } from "../platform/SimQrCameraScanner";
+import { SimRadio } from "../../src/sim/SimRadio";
+import { ControllerRegistry } from "../../src/toolkit/ControllerRegistry";
+import { Navigator } from "../../src/toolkit/Navigator";
+import { MutableScreenContext } from "../../src/toolkit/ScreenContext";
+import { ToastService } from "../../src/utils/ToastUtils";
+import { ConfirmDialog } from "../../src/widget/ConfirmDialog";
+import { QrScannerPage } from "../../src/page/qr/QrScannerPage";
+import { type ShownToast, shownToasts } from "./referee_driver";
+import { RemoteModeController } from "../../src/page/remote/remote_mode_controller";
 
 export const REMOTE_ROUTE = "/remote";
 const MODE_SELECT_ROUTE = "/mode_select";
@@ -69,9 +69,7 @@ export interface Upload {
 export class RemoteDriver {
   /** The texts the referee phone notified, over every connection, in order (empty ones left out). */
   readonly received: string[] = [];
-  private readonly actions: Promise<void>[] = [];
-  private readonly failures: unknown[] = [];
-  private lastAction: { settled: boolean } | null = null;
+  private readonly started = new StartedActions();
 
   private constructor(
     readonly radio: SimRadio,
@@ -107,11 +105,7 @@ export class RemoteDriver {
 
   /** Opens the remote screen; its controller starts as the screen does. */
   static async open(options: RemoteDriverOptions = {}): Promise<RemoteDriver> {
-    if (!vi.isFakeTimers()) {
-      throw new RemoteDriverError(
-        "RemoteDriver needs fake timers: call vi.useFakeTimers() before opening it.",
-      );
-    }
+    requireFakeTimers("RemoteDriver", (message) => new RemoteDriverError(message));
     const radio = options.radio ?? new SimRadio();
     const permissions = new SimPermissions(options.permissions);
     const central = new SimBleCentral(radio, { permissions, id: options.centralId });
@@ -198,7 +192,7 @@ export class RemoteDriver {
   /** The whole pairing: tap, confirm the hint, scan `name`, and time until the flow has ended. */
   async pair(name: string): Promise<void> {
     await this.tapConnect();
-    const action = this.lastAction;
+    const action = this.started.last;
     await this.confirm();
     await this.scan(name);
     await this.advanceUntil(() => action?.settled === true, PAIRING_LIMIT_MS);
@@ -215,19 +209,17 @@ export class RemoteDriver {
 
   // ---- time ----
 
-  async advance(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+  advance(ms: number): Promise<void> {
+    return advance(ms);
   }
 
-  async advanceUntil(condition: () => boolean, limitMs = 30_000, stepMs = 10): Promise<void> {
-    for (let waited = 0; !condition(); waited += stepMs) {
-      if (waited >= limitMs) {
-        throw new RemoteDriverError(
-          `The condition did not hold within ${limitMs} ms; routes: ${this.routes().join(", ")}`,
-        );
-      }
-      await this.advance(stepMs);
-    }
+  advanceUntil(condition: () => boolean, limitMs = 30_000, stepMs = 10): Promise<void> {
+    return advanceUntil(
+      condition,
+      limitMs,
+      stepMs,
+      (message) => new RemoteDriverError(`${message}; routes: ${this.routes().join(", ")}`),
+    );
   }
 
   settle(): Promise<void> {
@@ -235,9 +227,8 @@ export class RemoteDriver {
   }
 
   /** Waits for every action started so far to end; the first failure is raised. */
-  async idle(): Promise<void> {
-    await Promise.all(this.actions);
-    if (this.failures.length > 0) throw this.failures[0];
+  idle(): Promise<void> {
+    return this.started.idle();
   }
 
   // ---- what the remote user sees and hears ----
@@ -264,17 +255,7 @@ export class RemoteDriver {
   }
 
   private async start(action: Promise<void>): Promise<void> {
-    const tracked = { settled: false };
-    this.lastAction = tracked;
-    this.actions.push(
-      action
-        .catch((error: unknown) => {
-          this.failures.push(error);
-        })
-        .finally(() => {
-          tracked.settled = true;
-        }),
-    );
+    this.started.track(action);
     await this.settle();
   }
 }

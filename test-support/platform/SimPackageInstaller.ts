@@ -1,7 +1,7 @@
 // The installer of a simulated phone: records every request and answers as the simulated
 // user and system are set to (permission granted or not, the installer opening or not, or
 // failing with an error).
-import type { InstallPermission, PackageInstaller } from "../ports";
+import type { InstallPermission, PackageInstaller } from "../../src/platform/ports";
 
 export class SimPackageInstaller implements PackageInstaller {
   /** How many times the permission was asked for. */

@@ -1,4 +1,4 @@
-import type { NativeToast } from "../ports";
+import type { NativeToast } from "../../src/platform/ports";
 
 export interface ShownToast {
   message: string;

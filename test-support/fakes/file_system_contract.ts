@@ -1,7 +1,7 @@
 // The behaviour every FileSystem adapter shares, run against each of them so that the
 // in-memory one used by tests cannot drift from the ones that touch real storage.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { FileSystem } from "../ports";
+import type { FileSystem } from "../../src/platform/ports";
 
 const decoder = new TextDecoder();
 

@@ -1,6 +1,6 @@
 // The URL launcher of a simulated phone: records what was checked and launched, and answers
 // as it is set to.
-import type { UrlLauncher } from "../ports";
+import type { UrlLauncher } from "../../src/platform/ports";
 
 export class SimUrlLauncher implements UrlLauncher {
   readonly checked: string[] = [];

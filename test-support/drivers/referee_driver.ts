@@ -15,39 +15,39 @@
 // The referee phone's own GATT server (for a remote phone) always starts. By default it is on
 // an air of its own, so the scoring devices' radio holds the two devices only; with
 // `refereePhoneOnRadio` it shares their radio, where a remote phone can join it.
-import { vi } from "vitest";
-import { MultiBluetoothService } from "../../ble/BleManager";
-import { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
-import { BluetoothPermissionService } from "../../ble/BluetoothPermissionService";
-import { BluetoothPeripheralManager } from "../../ble/BluetoothPeripheralManager";
-import type { BluetoothStatus } from "../../ble/BluetoothStatus";
-import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
-import { FencingType } from "../../model/FencingType";
-import type { ScoreEvent } from "../../model/ScoreEvent";
+import { StartedActions, advance, advanceUntil, requireFakeTimers } from "./fake_time";
+import { MultiBluetoothService } from "../../src/ble/BleManager";
+import { BluetoothPermissionPrompt } from "../../src/ble/BluetoothPermissionPrompt";
+import { BluetoothPermissionService } from "../../src/ble/BluetoothPermissionService";
+import { BluetoothPeripheralManager } from "../../src/ble/BluetoothPeripheralManager";
+import type { BluetoothStatus } from "../../src/ble/BluetoothStatus";
+import { DeviceLogSubmitter } from "../../src/log/DeviceLogSubmitter";
+import { FencingType } from "../../src/model/FencingType";
+import type { ScoreEvent } from "../../src/model/ScoreEvent";
 import type {
   AdapterState,
   DeviceInformation,
   Permission,
   PermissionStatus,
-} from "../../platform/ports";
-import { MemoryPreferences } from "../../platform/sim/MemoryPreferences";
-import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
-import { SimBleCentral } from "../../platform/sim/SimBleCentral";
-import { SimBlePeripheral } from "../../platform/sim/SimBlePeripheral";
-import { SimDeviceInformation } from "../../platform/sim/SimDeviceInformation";
-import { SimNativeToast } from "../../platform/sim/SimNativeToast";
-import { SimPermissions } from "../../platform/sim/SimPermissions";
-import { SimRadio } from "../../sim/SimRadio";
-import { VirtualScoringDevice } from "../../sim/VirtualScoringDevice";
-import { ControllerRegistry } from "../../toolkit/ControllerRegistry";
-import { Navigator, type Route } from "../../toolkit/Navigator";
-import { MutableScreenContext } from "../../toolkit/ScreenContext";
-import { FencingTypePreferences } from "../../utils/FencingTypePreferences";
-import { ToastService, type ToastType, toastBackgroundArgb } from "../../utils/ToastUtils";
-import { ConfirmDialog } from "../../widget/ConfirmDialog";
-import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
-import { canConfirm, filterSuffixEdit, fullDeviceName } from "../../widget/device_name_filter";
-import { RefereeModeController } from "./referee_mode_controller";
+} from "../../src/platform/ports";
+import { MemoryPreferences } from "../platform/MemoryPreferences";
+import { RecordingAudioPlayerFactory } from "../platform/RecordingAudioPlayerFactory";
+import { SimBleCentral } from "../../src/platform/sim/SimBleCentral";
+import { SimBlePeripheral } from "../../src/platform/sim/SimBlePeripheral";
+import { SimDeviceInformation } from "../platform/SimDeviceInformation";
+import { SimNativeToast } from "../platform/SimNativeToast";
+import { SimPermissions } from "../platform/SimPermissions";
+import { SimRadio } from "../../src/sim/SimRadio";
+import { VirtualScoringDevice } from "../../src/sim/VirtualScoringDevice";
+import { ControllerRegistry } from "../../src/toolkit/ControllerRegistry";
+import { Navigator, type Route } from "../../src/toolkit/Navigator";
+import { MutableScreenContext } from "../../src/toolkit/ScreenContext";
+import { FencingTypePreferences } from "../../src/utils/FencingTypePreferences";
+import { ToastService, type ToastType, toastBackgroundArgb } from "../../src/utils/ToastUtils";
+import { ConfirmDialog } from "../../src/widget/ConfirmDialog";
+import { DeviceNameInputDialog } from "../../src/widget/DeviceNameInputDialog";
+import { canConfirm, filterSuffixEdit, fullDeviceName } from "../../src/widget/device_name_filter";
+import { RefereeModeController } from "../../src/page/referee/referee_mode_controller";
 
 export const RED_DEVICE_NAME = "QNTR-1A2B3C";
 export const GREEN_DEVICE_NAME = "QNTR-4D5E6F";
@@ -105,10 +105,8 @@ export class RefereeDriver {
   readonly shownStatuses: Record<Side, BluetoothStatus[]> = { red: [], green: [] };
   /** Events on the controller's score stream, in order. */
   readonly scoreEvents: ScoreEvent[] = [];
-  private readonly actions: Promise<void>[] = [];
-  private readonly failures: unknown[] = [];
+  private readonly started = new StartedActions();
   private typed: TypedName | null = null;
-  private lastAction: { settled: boolean } | null = null;
 
   private constructor(
     readonly radio: SimRadio,
@@ -132,11 +130,7 @@ export class RefereeDriver {
 
   /** Opens the referee screen with both virtual devices switched on and advertising. */
   static async open(options: RefereeDriverOptions = {}): Promise<RefereeDriver> {
-    if (!vi.isFakeTimers()) {
-      throw new RefereeDriverError(
-        "RefereeDriver needs fake timers: call vi.useFakeTimers() before opening it.",
-      );
-    }
+    requireFakeTimers("RefereeDriver", (message) => new RefereeDriverError(message));
     await FencingTypePreferences.ensureLoaded(weaponStore);
     const weapon = options.weapon ?? FencingType.epee;
     await FencingTypePreferences.save(weapon);
@@ -279,7 +273,7 @@ export class RefereeDriver {
     if (side === "red") await this.tapConnectRed();
     else await this.tapConnectGreen();
     await this.typeDeviceName(this.device(side).name.slice("QNTR-".length));
-    const action = this.lastAction;
+    const action = this.started.last;
     await this.confirm();
     await this.advanceUntil(() => action?.settled === true, CONNECTION_LIMIT_MS);
   }
@@ -295,23 +289,21 @@ export class RefereeDriver {
 
   // ---- time ----
 
-  async advance(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+  advance(ms: number): Promise<void> {
+    return advance(ms);
   }
 
   /**
    * Advances in steps of `stepMs` until `condition` holds; fails after `limitMs` so a flow
    * that never gets there says so instead of hanging.
    */
-  async advanceUntil(condition: () => boolean, limitMs = 60_000, stepMs = 10): Promise<void> {
-    for (let waited = 0; !condition(); waited += stepMs) {
-      if (waited >= limitMs) {
-        throw new RefereeDriverError(
-          `The condition did not hold within ${limitMs} ms; dialogs: ${this.dialogs().join(", ")}`,
-        );
-      }
-      await this.advance(stepMs);
-    }
+  advanceUntil(condition: () => boolean, limitMs = 60_000, stepMs = 10): Promise<void> {
+    return advanceUntil(
+      condition,
+      limitMs,
+      stepMs,
+      (message) => new RefereeDriverError(`${message}; dialogs: ${this.dialogs().join(", ")}`),
+    );
   }
 
   /** Lets everything already due run (stream deliveries, replies, toasts). */
@@ -320,9 +312,8 @@ export class RefereeDriver {
   }
 
   /** Waits for every action started so far to end; the first failure is raised. */
-  async idle(): Promise<void> {
-    await Promise.all(this.actions);
-    if (this.failures.length > 0) throw this.failures[0];
+  idle(): Promise<void> {
+    return this.started.idle();
   }
 
   // ---- what the referee sees and hears ----
@@ -365,17 +356,7 @@ export class RefereeDriver {
   // ---- helpers ----
 
   private async start(action: Promise<void>): Promise<void> {
-    const tracked = { settled: false };
-    this.lastAction = tracked;
-    this.actions.push(
-      action
-        .catch((error: unknown) => {
-          this.failures.push(error);
-        })
-        .finally(() => {
-          tracked.settled = true;
-        }),
-    );
+    this.started.track(action);
     await this.settle();
   }
 

@@ -2,9 +2,9 @@
 // referee phone runs referee mode with its GATT server on the scoring devices' radio and
 // score cards on its screen (the cards apply every score event and report both counts, which
 // is what sends a sync to a joined remote); each remote phone is its own central on that air.
-import { bytesToText } from "../../ble/BleUtils";
-import { DeviceCardsState } from "../../widget/score_card/DeviceCardsState";
-import { RefereeDriver, type RefereeDriverOptions } from "../referee/referee_driver";
+import { bytesToText } from "../../src/ble/BleUtils";
+import { DeviceCardsState } from "../../src/widget/score_card/DeviceCardsState";
+import { RefereeDriver, type RefereeDriverOptions } from "./referee_driver";
 import { RemoteDriver } from "./remote_driver";
 
 /** One write that reached the referee phone's GATT server. */

@@ -4,7 +4,7 @@ import type {
   QrCameraState,
   QrDetection,
   QrPreviewHost,
-} from "../ports";
+} from "../../src/platform/ports";
 
 export class SimQrCameraError extends Error {
   constructor(message: string) {

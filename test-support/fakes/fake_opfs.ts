@@ -1,7 +1,11 @@
 // A stand-in for the Origin Private File System, for tests in Node. It follows the
 // browser's rules that matter to the adapter: lookups fail with NotFoundError or
 // TypeMismatchError, and a writable works on a copy that replaces the file only on close.
-import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from "./OpfsFileSystem";
+import type {
+  OpfsDirectoryHandle,
+  OpfsFileHandle,
+  OpfsWritable,
+} from "../../src/platform/web/OpfsFileSystem";
 
 export interface FakeOpfsFaults {
   /** The next `write` on any writable fails with this error. */
