@@ -21,7 +21,8 @@ const ROUTES = [
   "src/lazy_routes.tsx",
   "src/startup.ts",
 ];
-const DOMAIN_FOLDERS = /^src\/(ble|bout|device|event|model|log|l10n|ota|repositories|utils|constants)\//;
+const DOMAIN_FOLDERS =
+  /^src\/(ble|bout|device|event|model|log|l10n|ota|repositories|utils|constants)\//;
 
 /**
  * The layers, first match wins. Files outside src/ (tests, test support, benchmarks, scripts)
