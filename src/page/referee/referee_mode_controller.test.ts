@@ -168,6 +168,48 @@ describe("connecting a device", () => {
     expect(log.texts("debug")).toContain("🟡 右设备静默断开（两次连接流程中），跳过提示与重置");
   });
 
+  it("refuses the back action at every step of the two-stage connection", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    let refusals = 0;
+    while (driver.dialogs().includes(CONNECTING)) {
+      expect(await driver.navigator.maybePop()).toBe(false);
+      refusals++;
+      await driver.advance(250);
+    }
+    // The connection ran to its end under the dialog and was the only one made.
+    expect(refusals).toBeGreaterThan(10);
+    await driver.advanceUntil(() => driver.dialogs().length === 0);
+    await driver.idle();
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
+    expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
+  });
+
+  it.each([
+    { moment: "during the first scan", line: `开始第一次连接设备: ${RED_DEVICE_NAME}` },
+    { moment: "while the first link comes up", line: "更新设备状态: QNTR-1A2B3C" },
+    { moment: "in the wait after the first stage", line: "连接完成，额外等待 1 秒" },
+    { moment: "between the stages", line: "断开连接完成，等待500ms后进行第二次连接" },
+    { moment: "while the second link comes up", line: `开始第二次连接设备: ${RED_DEVICE_NAME}` },
+  ])("leaving the screen $moment cancels the connection and leaves the device free", async (c) => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    await driver.advanceUntil(() => log.texts("debug").includes(c.line), 30_000, 1);
+    await driver.leave();
+    await driver.advance(30_000);
+    await driver.idle();
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.red.air.advertising).toBe(true);
+    expect(driver.toasts()).toEqual([]);
+    expect(driver.sounds()).toEqual([]);
+    expect(log.texts("debug")).not.toContain("第二次连接完成");
+  });
+
   it("opens the device information instead of a second connection for a connected side", async () => {
     const driver = await RefereeDriver.open();
     await driver.connect("red");

@@ -69,6 +69,14 @@ export class DeviceConnectionError extends Error {
   }
 }
 
+/** The referee screen closed while a connection was under way; nothing is shown for it. */
+export class ConnectionCancelledError extends Error {
+  constructor() {
+    super("The referee screen closed during the connection; it was cancelled.");
+    this.name = "ConnectionCancelledError";
+  }
+}
+
 export class RefereeControllerNotStartedError extends Error {
   constructor() {
     super(
@@ -139,6 +147,8 @@ export class RefereeModeController extends Controller {
   private _leftScoreSubscription: Subscription | null = null;
   private _rightScoreSubscription: Subscription | null = null;
   private _connectedDialogCompleter: Completer<void> | null = null;
+  /** Set when the screen closes: a two-stage connection under way stops at its next step. */
+  private closed = false;
 
   /** The score cards' last reported counts. */
   leftScoreSnapshot = 0;
@@ -235,6 +245,7 @@ export class RefereeModeController extends Controller {
 
   override async onClose(): Promise<void> {
     log().debug("🔴 RefereeModeController onClose 开始");
+    this.closed = true;
     this._leftScoreSubscription?.cancel();
     this._rightScoreSubscription?.cancel();
     this._leftScoreSubscription = null;
@@ -439,6 +450,7 @@ export class RefereeModeController extends Controller {
       await this.connectDevice(isLeft, name);
       log().debug("连接完成，额外等待 1 秒");
       await delay(AFTER_CONNECT_WAIT_MS);
+      this.throwIfClosed();
       const firstStatus = this.linkStatus(isLeft);
       log().debug(`firstDeviceStatus: ${firstStatus}`);
       if (firstStatus !== BluetoothStatus.connected) {
@@ -450,12 +462,14 @@ export class RefereeModeController extends Controller {
       await this.disconnectDevice(isLeft);
       log().debug("断开连接完成，等待500ms后进行第二次连接");
       await delay(BETWEEN_STAGES_WAIT_MS);
+      this.throwIfClosed();
       this.setSilent(isLeft, false);
 
       log().debug(`开始第二次连接设备: ${name}`);
       await this.connectDevice(isLeft, name);
       log().debug("连接完成，额外等待 1 秒");
       await delay(AFTER_CONNECT_WAIT_MS);
+      this.throwIfClosed();
       log().debug("第二次连接完成");
       const secondStatus = this.linkStatus(isLeft);
       if (secondStatus !== BluetoothStatus.connected) {
@@ -478,6 +492,10 @@ export class RefereeModeController extends Controller {
       await this.checkAndSendSyncMessage();
     } catch (error) {
       closeDialog(context, DeviceConnectionDialog.connectingRouteName);
+      if (error instanceof ConnectionCancelledError) {
+        log().debug(`裁判页面已关闭，取消连接设备: ${name}`);
+        return;
+      }
       const text = errorText(error);
       log().error(`连接设备失败: ${text}`);
       this.options.toasts.showError(text);
@@ -485,6 +503,15 @@ export class RefereeModeController extends Controller {
     } finally {
       this.setSilent(isLeft, false);
     }
+  }
+
+  /**
+   * After the screen closed, the device manager (and with it both links) is gone: its links
+   * take down what they connected, and the connection stops here instead of going on to
+   * judge statuses nobody sees.
+   */
+  private throwIfClosed(): void {
+    if (this.closed) throw new ConnectionCancelledError();
   }
 
   /** A connection with a known name, as after a weapon change: no name is asked. */
