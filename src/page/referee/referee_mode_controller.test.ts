@@ -256,6 +256,100 @@ describe("clock synchronisation", () => {
     expect(log.texts("debug")).toContain(`时间差: ${Math.abs(left - right)}ms`);
   });
 
+  it.each([
+    { silent: ["red"] as Side[], missing: "左" },
+    { silent: ["green"] as Side[], missing: "右" },
+    { silent: ["red", "green"] as Side[], missing: "左右" },
+  ])(
+    "an attempt without both replies after 3 s fails and is retried 2 s later (silent: $silent)",
+    async (c) => {
+      const driver = await RefereeDriver.open();
+      for (const side of c.silent) driver.device(side).faults.silentCommands.add("syn");
+      await driver.connect("red");
+      await driver.connect("green");
+      const sent = () => commands(driver, "green", "syn").length;
+      await driver.advanceUntil(() => sent() === 1, 5000, 1);
+      const timeout = `同步回复超时: ${c.missing}设备3000ms内未回复`;
+      await driver.advance(2999);
+      expect(log.texts("error")).not.toContain(timeout);
+      await driver.advance(1);
+      expect(log.texts("error")).toContain(timeout);
+      await driver.advance(1999);
+      expect(sent()).toBe(1);
+      await driver.advance(1);
+      expect(sent()).toBe(2);
+      expect(commands(driver, "red", "syn")).toHaveLength(2);
+      expect(driver.controller.clocksNotSynchronised.value).toBe(true);
+      // Silence is shown by the lasting notice, not by a toast every few seconds.
+      expect(driver.toasts().filter((toast) => toast.type === "error")).toEqual([]);
+    },
+  );
+
+  it("retries a silent device 100 times, then names it in the last toast", async () => {
+    const driver = await RefereeDriver.open();
+    driver.red.faults.silentCommands.add("syn");
+    await driver.connect("red");
+    await driver.connect("green");
+    const maxRetry = `${RED_LABEL} ${tr("sync_failed_max_retry")}`;
+    await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry, 600_000, 100);
+    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    await driver.advance(20_000);
+    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(driver.controller.clocksNotSynchronised.value).toBe(true);
+  });
+
+  it("retries 2 s after replies more than 10 ms apart, and agrees on the retry", async () => {
+    const driver = await bothConnected({ silentSync: true });
+    const sent = commands(driver, "green", "syn").length;
+    driver.red.sendFrame("syn", "0", 5000);
+    driver.green.sendFrame("syn", "0", 5011);
+    await driver.settle();
+    expect(log.texts("error")).toContain("时间差超过10ms，同步失败");
+    await driver.advance(1999);
+    expect(commands(driver, "green", "syn")).toHaveLength(sent);
+    await driver.advance(1);
+    expect(commands(driver, "green", "syn")).toHaveLength(sent + 1);
+    driver.red.sendFrame("syn", "0", 9000);
+    driver.green.sendFrame("syn", "0", 9004);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
+    expect(driver.controller.clocksNotSynchronised.value).toBe(false);
+  });
+
+  it("says touches cannot be compared while both are connected but not in sync, and logs each touch", async () => {
+    const driver = await RefereeDriver.open();
+    driver.red.faults.silentCommands.add("syn");
+    const notice = () => driver.controller.clocksNotSynchronised.value;
+    await driver.connect("red");
+    expect(notice()).toBe(false);
+    await driver.connect("green");
+    expect(notice()).toBe(true);
+    const unsynced = () =>
+      log
+        .texts("warning")
+        .filter((line) => line.startsWith("时钟未同步，本次击中无法与对方比较: "));
+    const bout = createBout(driver.red, driver.green);
+    bout.red.touch({ at: 5000 });
+    bout.green.touch({ at: 5100 });
+    await driver.settle();
+    expect(unsynced()).toHaveLength(2);
+    expect(unsynced()[0]).toMatch(/^时钟未同步，本次击中无法与对方比较: 左设备 S,/);
+
+    driver.red.faults.silentCommands.delete("syn");
+    await driver.advanceUntil(() => !notice(), 10_000);
+    bout.red.touch({ at: 20_000 });
+    await driver.settle();
+    expect(unsynced()).toHaveLength(2);
+
+    // A side that drops takes the agreement with it: after it is back, the notice returns.
+    driver.green.faults.silentCommands.add("syn");
+    driver.green.air.drop();
+    await driver.settle();
+    expect(notice()).toBe(false);
+    await driver.connect("green");
+    expect(notice()).toBe(true);
+  });
+
   it("closes the connected dialog early when the sync succeeds while it is up", async () => {
     const driver = await bothConnected({ silentSync: true });
     await driver.controller.disconnectRightDevice();

@@ -141,6 +141,11 @@ export class RefereeModeController extends Controller {
   /** The occupying remote's identifier, empty while none. */
   readonly remoteControllerId: Rx<string>;
   private readonly clockSync: ClockSyncController;
+  /**
+   * Both devices are connected but their clocks have not been found to agree: the screen says
+   * that touches cannot be compared yet, and each touch judged meanwhile is logged as such.
+   */
+  readonly clocksNotSynchronised = new Rx(false);
 
   private _leftSilentDisconnect = false;
   private _rightSilentDisconnect = false;
@@ -177,6 +182,7 @@ export class RefereeModeController extends Controller {
       toasts: options.toasts,
       onSynced: () => this._showSyncDialog(),
     });
+    this.clockSync.synchronised.subscribe(() => this.refreshSyncNotice());
   }
 
   // ---- start and end ----
@@ -253,7 +259,7 @@ export class RefereeModeController extends Controller {
     log().debug("✅ 设备得分事件流订阅已移除");
     this._clearUpgradeListeners();
     log().debug("✅ 升级监听与状态已清理");
-    this.clockSync.cancelSyncRetryTimer();
+    this.clockSync.dispose();
     await this._audioPlayer.dispose();
     this._scoreEventBus?.dispose();
     log().debug("✅ 音频资源已释放");
@@ -282,6 +288,12 @@ export class RefereeModeController extends Controller {
     if (isLeft) console.debug(`status1:${status} ${silent}`);
     if (silent) return;
     (isLeft ? this.leftDeviceStatus : this.rightDeviceStatus).value = status;
+    if (status !== BluetoothStatus.connected) this.clockSync.linkLost();
+    this.refreshSyncNotice();
+  }
+
+  private refreshSyncNotice(): void {
+    this.clocksNotSynchronised.value = this.bothConnected && !this.clockSync.synchronised.value;
   }
 
   private setSilent(isLeft: boolean, silent: boolean): void {
@@ -376,8 +388,16 @@ export class RefereeModeController extends Controller {
     this.handleDeviceMessage(false, fence);
   }
 
+  /** Every frame of a device, before the device manager judges it. */
   private handleDeviceMessage(isLeft: boolean, fence: Fence): void {
     switch (fence.cmd) {
+      case "hit":
+        if (this.clocksNotSynchronised.value) {
+          log().warning(
+            `时钟未同步，本次击中无法与对方比较: ${sideName(isLeft)}设备 ${fence.toMessage()}`,
+          );
+        }
+        return;
       case "syn":
         this.clockSync.handleSyncReply(isLeft, fence);
         return;
