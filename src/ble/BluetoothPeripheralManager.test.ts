@@ -471,6 +471,22 @@ describe("stopping", () => {
     await settle();
     expect(data).toEqual(["S,1,res,,E"]);
   });
+  it("a start during a stop with an occupant waits for the stop and then serves again", async () => {
+    const { manager, peripheral, a, start } = await started();
+    await a.write(RemoteProtocol.buildQueryMessage());
+    await settle();
+    const stopping = manager.stopAdvertising();
+    await vi.advanceTimersByTimeAsync(10);
+    const restarting = start();
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([stopping, restarting]);
+
+    expect(log.texts()).toContain("蓝牙从设备模式正在停止，等待停止完成后再启动");
+    expect(manager.isAdvertising).toBe(true);
+    expect(peripheral.sim.advertising).toBe(true);
+    expect(peripheral.sim.services.map((service) => service.uuid)).toEqual(["ff99"]);
+    expect(manager.connectedCentral).toBeNull();
+  });
 });
 
 describe("the shared instance", () => {

@@ -84,6 +84,9 @@ export class BluetoothPeripheralManager {
   // A start can wait up to ADAPTER_WAIT_MS; a second start or a stop in that time joins it
   // instead of subscribing twice or finding nothing to stop.
   private starting: Promise<void> | null = null;
+  // A stop with an occupant sends "cls" and waits before it tears down; a start in that time
+  // waits for the stop, which would otherwise find the new start's service and remove it.
+  private stopping: Promise<void> | null = null;
 
   private constructor(readonly peripheral: BlePeripheral) {}
 
@@ -132,6 +135,10 @@ export class BluetoothPeripheralManager {
     this.onDataReceived = onDataReceived;
     this.onCentralConnected = onCentralConnected;
     this.onOccupantDisconnected = onOccupantDisconnected;
+    if (this.stopping !== null) {
+      log().debug("蓝牙从设备模式正在停止，等待停止完成后再启动");
+      await this.stopping;
+    }
     if (this.isAdvertising) {
       log().info("蓝牙从设备模式已在运行，已刷新数据与连接回调");
       return;
@@ -396,6 +403,17 @@ export class BluetoothPeripheralManager {
    * and the subscriptions go. Every step is tried; failures are logged, never passed on.
    */
   async stopAdvertising(): Promise<void> {
+    if (this.stopping !== null) return this.stopping;
+    const stop = this.stop();
+    this.stopping = stop;
+    try {
+      await stop;
+    } finally {
+      this.stopping = null;
+    }
+  }
+
+  private async stop(): Promise<void> {
     if (this.starting !== null) await this.starting.catch(() => undefined);
     if (!this.isAdvertising) return;
     if (this.connectedCentral !== null) {
