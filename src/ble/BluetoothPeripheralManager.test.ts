@@ -257,7 +257,7 @@ describe("occupancy", () => {
   });
 
   it("a second phone that writes gets bsy and nothing else; the first is unaffected", async () => {
-    const { manager, a, b, data, occupants } = await started();
+    const { manager, peripheral, a, b, data, occupants } = await started();
     await a.write(RemoteProtocol.buildQueryMessage());
     await settle();
     await b.write(RemoteProtocol.buildQueryMessage());
@@ -276,6 +276,8 @@ describe("occupancy", () => {
     expect(log.texts("warning")).toEqual([
       `检测到第二个遥控端写入，已忽略。occupied=${PHONE_A} rejected=${PHONE_B}`,
     ]);
+    // The occupant's writes and the refused phone's alike are answered.
+    expect(peripheral.sim.unansweredWrites).toBe(0);
   });
 
   it("freeing the occupancy (after rdc) lets the next writer occupy", async () => {
@@ -320,10 +322,12 @@ describe("occupancy", () => {
   });
 
   it("an empty write is acknowledged and otherwise ignored", async () => {
-    const { manager, a, data, occupants } = await started();
+    const { manager, peripheral, a, data, occupants } = await started();
     await a.write("");
     await settle();
 
+    // Left unanswered, the write would hold up the remote's GATT queue.
+    expect(peripheral.sim.unansweredWrites).toBe(0);
     expect(manager.connectedCentral).toBeNull();
     expect(occupants).toEqual([]);
     expect(data).toEqual([]);

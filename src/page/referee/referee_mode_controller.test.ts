@@ -10,7 +10,7 @@ import { createBout } from "../../sim/bout";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
-import { RED_DEVICE_NAME, RefereeDriver, type Side } from "./referee_driver";
+import { GREEN_DEVICE_NAME, RED_DEVICE_NAME, RefereeDriver, type Side } from "./referee_driver";
 import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_controller";
 
 const NAME_DIALOG = DeviceNameInputDialog.routeName;
@@ -210,6 +210,38 @@ describe("connecting a device", () => {
     expect(log.texts("debug")).not.toContain("第二次连接完成");
   });
 
+  it("waits 1 s after each stage's connect and 0.5 s between the stages", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    // Every debug line with the fake clock's time when it first appeared.
+    const stamped: { text: string; at: number }[] = [];
+    let read = 0;
+    await driver.advanceUntil(
+      () => {
+        const lines = log.texts("debug");
+        for (; read < lines.length; read++) stamped.push({ text: lines[read]!, at: Date.now() });
+        return !driver.dialogs().includes(CONNECTING);
+      },
+      30_000,
+      1,
+    );
+    const at = (text: string, nth = 0) => {
+      const found = stamped.filter((line) => line.text === text)[nth];
+      if (found === undefined) throw new Error(`never logged: ${text}`);
+      return found.at;
+    };
+    const waits = [
+      ["连接完成，额外等待 1 秒", 0, "第一次连接完成，开始断开连接"],
+      ["断开连接完成，等待500ms后进行第二次连接", 0, `开始第二次连接设备: ${RED_DEVICE_NAME}`],
+      ["连接完成，额外等待 1 秒", 1, "第二次连接完成"],
+    ] as const;
+    expect(waits.map(([from, nth, to]) => at(to) - at(from, nth))).toEqual([1000, 500, 1000]);
+    await driver.advanceUntil(() => driver.dialogs().length === 0);
+    await driver.idle();
+  });
+
   it("opens the device information instead of a second connection for a connected side", async () => {
     const driver = await RefereeDriver.open();
     await driver.connect("red");
@@ -220,6 +252,38 @@ describe("connecting a device", () => {
     await driver.idle();
     expect(driver.dialogs()).toEqual([]);
     expect(commands(driver, "red", "int")).toHaveLength(2);
+  });
+
+  it("when a device drops the link mid-bout: says so, keeps the score, and the other side scores on", async () => {
+    const driver = await bothConnected();
+    const bout = createBout(driver.red, driver.green);
+    bout.red.touch({ at: 5000 });
+    await driver.settle();
+    driver.controller.updateScoreSnapshot(1, 0);
+    const toastsBefore = driver.toasts().length;
+
+    driver.red.air.drop();
+    await driver.settle();
+
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.disconnected);
+    expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.leftDeviceInfo).toEqual(DeviceInfo.defaultInfo(RED_LABEL));
+    expect(driver.toasts().slice(toastsBefore)).toEqual([
+      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+    ]);
+    expect(driver.controller.leftScoreSnapshot).toBe(1);
+    expect(driver.controller.clocksNotSynchronised.value).toBe(false);
+    bout.green.touch({ at: 9000 });
+    await driver.settle();
+    expect(driver.scoreEvents.map((event) => event.type)).toEqual([
+      ScoreEventType.leftIncrement,
+      ScoreEventType.rightIncrement,
+    ]);
+
+    // The referee connects it again in the ordinary way.
+    await driver.connect("red");
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(commands(driver, "red", "syn").length).toBeGreaterThanOrEqual(2);
   });
 
   it("after a disconnection tells the user and resets the record, but keeps the score", async () => {
@@ -521,6 +585,35 @@ describe("switching the weapon", () => {
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
     expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
     expect(driver.green.isConnected).toBe(false);
+  });
+
+  it("with both devices connected: reconnects red, then green, each in two stages, then syncs both", async () => {
+    const driver = await bothConnected();
+    const synBefore = commands(driver, "red", "syn").length;
+    await driver.chooseWeapon(FencingType.foil);
+    await driver.confirm();
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.green.isConnected).toBe(false);
+    expect(driver.toasts().slice(-2)).toEqual([
+      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+      { type: "info", message: GREEN_LABEL + tr("disconnection_success") },
+    ]);
+    const action = driver.idle();
+    await driver.advanceUntil(() => driver.green.isConnected && driver.dialogs().length === 0);
+    await action;
+
+    expect(commands(driver, "red", "int")).toEqual(["01", "01", "02", "02"]);
+    expect(commands(driver, "green", "int")).toEqual(["11", "11", "12", "12"]);
+    // Green's reconnection starts only after red's has ended.
+    const debug = log.texts("debug");
+    expect(debug.lastIndexOf(`开始连接设备: ${GREEN_DEVICE_NAME}`)).toBeGreaterThan(
+      debug.lastIndexOf(`开始第二次连接设备: ${RED_DEVICE_NAME}`),
+    );
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(commands(driver, "red", "syn")).toHaveLength(synBefore + 1);
+    expect(commands(driver, "green", "syn")).toHaveLength(synBefore + 1);
+    expect(await driver.savedWeapon()).toBe("foil");
   });
 
   it("with no device connected saves the weapon at once without a dialog", async () => {
