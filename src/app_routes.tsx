@@ -9,6 +9,7 @@ import { BluetoothPermissionPrompt } from "./ble/BluetoothPermissionPrompt";
 import { BluetoothPermissionService } from "./ble/BluetoothPermissionService";
 import { DeviceLogSubmitter } from "./log/DeviceLogSubmitter";
 import { REFEREE_ROUTE, refereeRoute } from "./page/referee/RefereeModeNewPage";
+import type { FrameScheduler } from "./page/referee/bout_controller";
 import { RefereeModeController } from "./page/referee/referee_mode_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
 import { REMOTE_ROUTE, remoteRoute } from "./page/remote/RemoteModeNewPage";
@@ -36,6 +37,14 @@ export interface AppRouteDeps {
   /** The log service's base address from the deployment settings. */
   logServiceBaseUrl: string;
 }
+
+/** The running bout clock is redrawn with the display. */
+const displayFrames: FrameScheduler = {
+  requestFrame(callback) {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  },
+};
 
 /** The simulator panel's view of the world: the two devices and a bout between them. */
 export function panelWorld(world: SimWorld): PanelWorld {
@@ -84,6 +93,8 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
           toasts: ToastUtils,
           peripheralManager: BluetoothPeripheralManager.instance,
           deviceInformation: platform.deviceInformation,
+          preferences: platform.preferences,
+          frames: displayFrames,
         }),
       overlay:
         simulated === null
