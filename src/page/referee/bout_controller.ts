@@ -177,6 +177,11 @@ export class BoutController implements BoutControls {
     return this.state.value.format.kind !== "free";
   }
 
+  /** What the clock shows at this moment, between display frames. */
+  reading(): ClockReading {
+    return readClock(this.state.value, this.boutNow());
+  }
+
   /** Reads the weapon's remembered format and follows the weapon from now on. */
   async start(): Promise<void> {
     this.weaponUnsubscribe = this.options.weapon.subscribe((weapon) => {

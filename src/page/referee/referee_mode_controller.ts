@@ -176,6 +176,7 @@ export class RefereeModeController extends Controller {
       emitScoreEvent: (event) => this.scoreEventBus.emit(event),
       resetScore: () => this.resetScore(),
       // With a bout format the bout keeps the score (penalty touches, annulled doubles).
+      bout: () => this.bout,
       scoreSnapshot: () =>
         this.bout.active
           ? this.bout.state.value.score
