@@ -202,6 +202,17 @@ const zhCN: Record<string, string> = {
   user_guide_open_failed: "无法打开页面，请检查网络",
   webview_load_failed: "页面加载失败，请检查网络。",
   webview_reload: "重新加载",
+  // The remote phone's view of the referee's bout.
+  remote_bout_period: "第@n局",
+  remote_bout_priority_minute: "决胜分钟",
+  remote_bout_break: "休息",
+  remote_bout_start: "开始",
+  remote_bout_stop: "停止",
+  remote_bout_winner_red: "红方获胜",
+  remote_bout_winner_green: "绿方获胜",
+  remote_bout_no_winner: "比赛结束",
+  remote_bout_priority_red: "红方优先",
+  remote_bout_priority_green: "绿方优先",
 };
 
 const en: Record<string, string> = {
@@ -407,6 +418,17 @@ const en: Record<string, string> = {
   user_guide_open_failed: "Cannot open page, please check network",
   webview_load_failed: "Page failed to load. Please check your network.",
   webview_reload: "Reload",
+  // The remote phone's view of the referee's bout.
+  remote_bout_period: "Period @n",
+  remote_bout_priority_minute: "Priority minute",
+  remote_bout_break: "Break",
+  remote_bout_start: "Start",
+  remote_bout_stop: "Stop",
+  remote_bout_winner_red: "Red wins",
+  remote_bout_winner_green: "Green wins",
+  remote_bout_no_winner: "Bout over",
+  remote_bout_priority_red: "Priority: red",
+  remote_bout_priority_green: "Priority: green",
 };
 
 const ja: Record<string, string> = {
@@ -619,6 +641,17 @@ const ja: Record<string, string> = {
   user_guide_open_failed: "ページを開けません。ネットワークを確認してください",
   webview_load_failed: "ページを読み込めませんでした。ネットワークを確認してください。",
   webview_reload: "再読み込み",
+  // The remote phone's view of the referee's bout.
+  remote_bout_period: "第@nピリオド",
+  remote_bout_priority_minute: "延長1分",
+  remote_bout_break: "休憩",
+  remote_bout_start: "開始",
+  remote_bout_stop: "停止",
+  remote_bout_winner_red: "赤の勝ち",
+  remote_bout_winner_green: "緑の勝ち",
+  remote_bout_no_winner: "試合終了",
+  remote_bout_priority_red: "優先権：赤",
+  remote_bout_priority_green: "優先権：緑",
 };
 
 const fr: Record<string, string> = {
@@ -834,6 +867,17 @@ const fr: Record<string, string> = {
   user_guide_open_failed: "Impossible d'ouvrir la page, vérifiez le réseau",
   webview_load_failed: "Échec du chargement de la page. Vérifiez votre réseau.",
   webview_reload: "Recharger",
+  // The remote phone's view of the referee's bout.
+  remote_bout_period: "Période @n",
+  remote_bout_priority_minute: "Minute de priorité",
+  remote_bout_break: "Pause",
+  remote_bout_start: "Allez",
+  remote_bout_stop: "Halte",
+  remote_bout_winner_red: "Rouge gagne",
+  remote_bout_winner_green: "Vert gagne",
+  remote_bout_no_winner: "Fin du match",
+  remote_bout_priority_red: "Priorité : rouge",
+  remote_bout_priority_green: "Priorité : vert",
 };
 
 const es: Record<string, string> = {
@@ -1045,6 +1089,17 @@ const es: Record<string, string> = {
   user_guide_open_failed: "No se puede abrir la página, compruebe la red",
   webview_load_failed: "No se pudo cargar la página. Compruebe su conexión de red.",
   webview_reload: "Recargar",
+  // The remote phone's view of the referee's bout.
+  remote_bout_period: "Periodo @n",
+  remote_bout_priority_minute: "Minuto de prioridad",
+  remote_bout_break: "Descanso",
+  remote_bout_start: "Iniciar",
+  remote_bout_stop: "Parar",
+  remote_bout_winner_red: "Gana rojo",
+  remote_bout_winner_green: "Gana verde",
+  remote_bout_no_winner: "Fin del asalto",
+  remote_bout_priority_red: "Prioridad: rojo",
+  remote_bout_priority_green: "Prioridad: verde",
 };
 
 export const AppTranslations: { keys: Record<string, Record<string, string>> } = {
