@@ -9,6 +9,7 @@ import { BluetoothPermissionPrompt } from "./ble/BluetoothPermissionPrompt";
 import { BluetoothPermissionService } from "./ble/BluetoothPermissionService";
 import { DeviceLogSubmitter } from "./log/DeviceLogSubmitter";
 import { REFEREE_ROUTE, refereeRoute } from "./page/referee/RefereeModeNewPage";
+import type { BoutRecordSink } from "./bout/bout_record";
 import type { FrameScheduler } from "./page/referee/bout_controller";
 import { RefereeModeController } from "./page/referee/referee_mode_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
@@ -29,6 +30,8 @@ import { createModeSwitchMenu } from "./widget/ModeSwitchMenu";
 
 export interface AppRouteDeps {
   navigator: Navigator;
+  /** Where the referee screen's running bout is written after every event. */
+  boutRecords?: BoutRecordSink;
   /** The application's one controller registry (the one `MyApp` is given). */
   registry: ControllerRegistry;
   platform: Platform;
@@ -94,6 +97,7 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
           peripheralManager: BluetoothPeripheralManager.instance,
           deviceInformation: platform.deviceInformation,
           preferences: platform.preferences,
+          boutRecords: deps.boutRecords,
           frames: displayFrames,
         }),
       overlay:

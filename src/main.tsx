@@ -7,15 +7,18 @@ import { shellRoutes } from "./app_shell_routes";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
-import { type AppConfig, loadAppConfig } from "./constants/app_config";
+import { readAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { LazyRoutes, afterFirstPaint } from "./lazy_routes";
 import { AppLogger } from "./log/AppLogger";
 import { OtaRepository } from "./ota/OtaRepository";
 import { REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME } from "./page/mode_select/mode_select_layout";
+import { HISTORY_BOUT_ROUTE, HISTORY_ROUTE } from "./page/history/history_route_names";
 import { MyController } from "./page/my/my_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
 import { selectPlatform } from "./platform/select";
+import type { BoutHistoryRepository } from "./repositories/BoutHistoryRepository";
+import type { BoutRecordSink } from "./bout/bout_record";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "./toolkit/Navigator";
@@ -36,7 +39,10 @@ async function main(): Promise<void> {
   BluetoothPeripheralManager.configure(platform.blePeripheral);
 
   const { initialLocale } = await runStartup(platform);
-  const config = await readAppConfig();
+  // Blocks still queued when the page is frozen or ended would be lost with it. A flush never
+  // fails: a block that cannot be written is reported on the console.
+  platform.subscribeLeaving(() => void AppLogger.flush());
+  const config = await readAppConfig(fetch, "./app-config.json", AppLogger.instance);
   try {
     OtaRepository.configure({ baseUrl: config.updateServiceBaseUrl, salt: config.otaTokenSalt });
   } catch (error) {
@@ -57,6 +63,21 @@ async function main(): Promise<void> {
   const routes = new Map<string, RouteFactory>();
   const navigator = new Navigator(routes, [new BluetoothAdapterStateObserver(platform.bleCentral)]);
   const { logServiceBaseUrl } = config;
+  // One repository for the whole process: it orders the writes and keeps the history's index.
+  // Its code (with the bout's reducer) comes with the later screens, not the first page.
+  let boutHistory: Promise<BoutHistoryRepository> | null = null;
+  const obtainBoutHistory = () =>
+    (boutHistory ??= import("./repositories/BoutHistoryRepository").then(
+      ({ BoutHistoryRepository }) => new BoutHistoryRepository(platform.fileSystem),
+      (error: unknown) => {
+        boutHistory = null;
+        throw error;
+      },
+    ));
+  // The referee screen's bout is written there; saves reach the repository in their order.
+  const boutRecords: BoutRecordSink = {
+    save: (record) => obtainBoutHistory().then((repository) => repository.save(record)),
+  };
   // The mode screens' code is fetched once the splash is drawn (see `shell.ready` below).
   const modeScreens = new LazyRoutes({
     navigator,
@@ -64,10 +85,33 @@ async function main(): Promise<void> {
     names: [REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME],
     load: async () => {
       const { buildRoutes } = await import("./app_routes");
-      return buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl });
+      return buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl, boutRecords });
     },
   });
   for (const [name, route] of modeScreens.factories) routes.set(name, route);
+  const historyScreens = new LazyRoutes({
+    navigator,
+    label: "比赛记录页面",
+    names: [HISTORY_ROUTE, HISTORY_BOUT_ROUTE],
+    load: async () => {
+      const [{ historyRoutes }, { BoutExporter }, repository] = await Promise.all([
+        import("./page/history/history_routes"),
+        import("./utils/bout_export"),
+        obtainBoutHistory(),
+      ]);
+      return historyRoutes({
+        navigator,
+        viewport: new WindowViewport(),
+        repository,
+        exporter: new BoutExporter({
+          fileSystem: platform.fileSystem,
+          shareSheet: platform.shareSheet,
+        }),
+        toasts: ToastUtils,
+      });
+    },
+  });
+  for (const [name, route] of historyScreens.factories) routes.set(name, route);
   Global.navigator = navigator;
   if (platform.subscribeBackButton) {
     attachBackButton(navigator, platform.subscribeBackButton, platform.leaveApp ?? undefined);
@@ -84,7 +128,7 @@ async function main(): Promise<void> {
       return new LogExporter({ fileSystem: platform.fileSystem, shareSheet: platform.shareSheet });
     },
     manualSiteBaseUrl: config.manualSiteBaseUrl,
-    laterScreens: [modeScreens],
+    laterScreens: [modeScreens, historyScreens],
   });
   for (const [name, route] of shell.named) routes.set(name, route);
   void navigator.push(shell.home);
@@ -99,21 +143,6 @@ async function main(): Promise<void> {
   // The later screens' code is fetched once the splash is on the screen, so that it neither
   // competes with the first page's own code nor holds back the splash's first frame.
   afterFirstPaint(() => void shell.ready());
-}
-
-/** The deployment settings; without them the services answer with their own failures. */
-async function readAppConfig(): Promise<AppConfig> {
-  try {
-    return await loadAppConfig(fetch, "./app-config.json");
-  } catch (error) {
-    AppLogger.instance.error(`读取服务配置失败: ${String(error)}`);
-    return {
-      updateServiceBaseUrl: "",
-      logServiceBaseUrl: "",
-      manualSiteBaseUrl: "",
-      otaTokenSalt: "",
-    };
-  }
 }
 
 void main();

@@ -31,8 +31,8 @@ describe("AppTranslations", () => {
     expect(Object.keys(tables)).toEqual(["zh_CN", "en", "ja", "fr", "es"]);
   });
 
-  it("holds 207 keys in English", () => {
-    expect(englishKeys).toHaveLength(207);
+  it("holds 255 keys in English", () => {
+    expect(englishKeys).toHaveLength(255);
   });
 
   it.each(otherTags)("%s holds exactly the English keys in the same order", (tag) => {

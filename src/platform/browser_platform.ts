@@ -10,6 +10,7 @@ import { SimMethodChannel } from "./sim/SimMethodChannel";
 import { SimPermissions } from "./sim/SimPermissions";
 import { LocalStoragePreferences } from "./web/LocalStoragePreferences";
 import { OpfsFileSystem } from "./web/OpfsFileSystem";
+import { subscribePageLeaving } from "./web/page_leaving";
 import { type WebAudioContext, WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
 import { WebBleCentral } from "./web/WebBleCentral";
 import { WebBlePeripheral } from "./web/WebBlePeripheral";
@@ -136,6 +137,7 @@ export function createBrowserPlatform(
     packageInstaller: new WebPackageInstaller(),
     urlLauncher: new WebUrlLauncher(),
     subscribeBackButton: null,
+    subscribeLeaving: (handler) => subscribePageLeaving(window, document, handler),
     leaveApp: null,
   };
   return { platform, world };

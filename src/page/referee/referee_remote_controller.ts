@@ -148,10 +148,11 @@ export class RefereeRemoteController {
   private async _initBluetoothPeripheral(): Promise<void> {
     try {
       const { model } = await this.options.deviceInformation.read();
-      this.peripheralName = PERIPHERAL_NAME_PREFIX + model;
+      const manager = this.options.peripheralManager;
+      // The QR code must carry exactly the name the phone advertises: the remote scans for it.
+      this.peripheralName = manager.advertisedNameFor(PERIPHERAL_NAME_PREFIX + model);
       log().info(`设备型号: ${model}`);
       if (this._closing) return;
-      const manager = this.options.peripheralManager;
       this._peripheralManager = manager;
       await manager.startAdvertising(
         this.peripheralName,

@@ -8,6 +8,7 @@ import type {
   BlePeripheral,
   GattServerService,
   NotifyOutcome,
+  Permission,
   PeripheralAdvertisement,
   PeripheralReadRequest,
   PeripheralWriteRequest,
@@ -19,6 +20,8 @@ export interface SimBlePeripheralOptions extends SimPhonePeripheralOptions {
   /** When given, advertising needs "bluetoothAdvertise". */
   permissions?: SimPermissions;
 }
+
+const SERVING_PERMISSIONS: readonly Permission[] = ["bluetoothConnect", "bluetoothAdvertise"];
 
 /** Runs a synchronous simulated operation as the port's asynchronous one. */
 function run<T>(operation: () => T): Promise<T> {
@@ -39,6 +42,20 @@ function requestNumber(requestId: unknown, kind: string): number {
 }
 
 export class SimBlePeripheral implements BlePeripheral {
+  /** The simulated air carries names of any length. */
+  readonly localNameLimit = null;
+
+  /** Serving needs "bluetoothConnect" and "bluetoothAdvertise" when permissions are given. */
+  async servingPermissions(prompt: boolean): Promise<boolean> {
+    const permissions = this.permissions;
+    if (!permissions) return true;
+    if (prompt) await permissions.request(SERVING_PERMISSIONS);
+    return SERVING_PERMISSIONS.every((permission) => permissions.allows(permission));
+  }
+
+  onPermissionsMayHaveChanged(listener: () => void): PortSubscription {
+    return this.permissions?.onChange(listener) ?? { cancel: () => undefined };
+  }
   /** This phone's server on the air: adapter state, links, notifications. */
   readonly sim: SimPhonePeripheral;
   private readonly permissions: SimPermissions | undefined;

@@ -13,6 +13,7 @@ export class SimPermissions implements Permissions {
   openAppSettingsCalls = 0;
   /** Runs when the settings page opens, e.g. to play a user who grants there. */
   onOpenAppSettings: (() => void) | null = null;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(initial: Partial<Record<Permission, PermissionStatus>> = {}) {
     for (const permission of ALL) this.statuses.set(permission, initial[permission] ?? "granted");
@@ -30,10 +31,22 @@ export class SimPermissions implements Permissions {
 
   set(permission: Permission, status: PermissionStatus): void {
     this.statuses.set(permission, status);
+    this.changed();
   }
 
   setAll(status: PermissionStatus): void {
     for (const permission of ALL) this.statuses.set(permission, status);
+    this.changed();
+  }
+
+  /** Told after every change of a status, as a phone's app hears it on coming back. */
+  onChange(listener: () => void): { cancel(): void } {
+    this.changeListeners.add(listener);
+    return { cancel: () => this.changeListeners.delete(listener) };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>> {

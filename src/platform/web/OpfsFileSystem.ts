@@ -25,6 +25,20 @@ export interface OpfsDirectoryHandle {
   entries(): AsyncIterable<[string, { readonly kind: "file" | "directory" }]>;
 }
 
+/** The part of the Web Locks API the adapter uses: an exclusive lock by name, per origin. */
+export interface OpfsLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** Every tab of the origin writes under this one lock. */
+export const OPFS_WRITE_LOCK = "opfs-write";
+
+function pageLocks(): OpfsLocks | null {
+  return typeof navigator !== "undefined" && typeof navigator.locks?.request === "function"
+    ? navigator.locks
+    : null;
+}
+
 export class OpfsError extends Error {
   constructor(
     readonly path: string,
@@ -62,7 +76,9 @@ function explain(path: string, error: unknown): unknown {
  *
  * A writable stream writes into a copy of the file that replaces it only on `close`, so an
  * append lands whole or not at all. Two writables open on one file would each replace it
- * with their own copy, losing the other's text; writes therefore run one at a time.
+ * with their own copy, losing the other's text; writes therefore run one at a time, and,
+ * since every tab of the origin shares this storage (a referee tab and a remote tab append
+ * to the same day file), each one holds the origin's write lock while it runs.
  */
 export class OpfsFileSystem implements FileSystem {
   private writes: Promise<unknown> = Promise.resolve();
@@ -70,6 +86,8 @@ export class OpfsFileSystem implements FileSystem {
   constructor(
     private readonly storageRoot: () => Promise<OpfsDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    /** The origin's locks; null only where the browser has none (then one tab is assumed). */
+    private readonly locks: OpfsLocks | null = pageLocks(),
   ) {}
 
   documentsDirectory(): Promise<string> {
@@ -177,6 +195,29 @@ export class OpfsFileSystem implements FileSystem {
     );
   }
 
+  // A copy and a removal rather than the handle's move(): move() is missing from some
+  // browsers' storage and has treated an existing destination differently across versions.
+  // The writable replaces the destination whole when it closes, so a reader sees the old file
+  // or the new one; a crash before the removal leaves the source beside it, which the caller's
+  // clean-up finds as it finds any leftover.
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.fileTarget(from);
+    const target = this.fileTarget(to);
+    return this.serial(() =>
+      this.guard(from, async () => {
+        const { parent: sourceParent, name: sourceName } = await source();
+        const file = await (await sourceParent.getFileHandle(sourceName)).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const { parent, name } = await target();
+        const { handle, created } = await this.openFile(parent, name);
+        await this.writeWhole(parent, name, created, handle, false, (writable) =>
+          writable.write(bytes),
+        );
+        await sourceParent.removeEntry(sourceName);
+      }),
+    );
+  }
+
   /** The top-level root is created when missing; the names below it only when `create`. */
   private async directory(
     root: PortPath["root"],
@@ -239,7 +280,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.writes.then(operation);
+    const locks = this.locks;
+    const result = this.writes.then(() =>
+      locks === null ? operation() : locks.request(OPFS_WRITE_LOCK, operation),
+    );
     this.writes = result.catch(() => undefined);
     return result;
   }
