@@ -57,7 +57,7 @@ export class FakeBoutControls implements BoutControls {
     this.dispatch({ type: "setTime", at: this.now, remainingMs });
   }
 
-  touch(side: Side): void {
+  manualTouch(side: Side): void {
     this.dispatch({ type: "touch", at: this.now, side, origin: "manual" });
   }
 

@@ -34,7 +34,7 @@ export interface BoutControls {
   adjustTime(deltaMs: number): void;
   setTime(remainingMs: number): void;
   /** The referee's own +1 on a score card (a touch of origin "manual"). */
-  touch(side: Side): void;
+  manualTouch(side: Side): void;
   /** The referee's own −1 on a score card. */
   removeTouch(side: Side): void;
   card(side: Side, card: CardColour): void;

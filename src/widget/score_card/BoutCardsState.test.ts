@@ -62,7 +62,7 @@ describe("BoutCardsState", () => {
 
   it("the lower half of an unlit card takes a touch back, with the decrement sound", () => {
     const { bout, audio, cards, onScoreChanged } = shown();
-    bout.touch("right");
+    bout.manualTouch("right");
     bout.toggleClock();
     cards.tapLower("right");
     expect(bout.state.value.score.right).toBe(0);
@@ -79,7 +79,7 @@ describe("BoutCardsState", () => {
   it("stops following the bout when closed", () => {
     const { bout, cards, onScoreChanged } = shown();
     cards.close();
-    bout.touch("left");
+    bout.manualTouch("left");
     expect(cards.snapshot.left.score).toBe(0);
     expect(onScoreChanged).not.toHaveBeenCalled();
   });

@@ -106,7 +106,7 @@ export class BoutCardsState {
 
   /** The upper half of a card: puts its light out, or else gives the side a touch. */
   tapUpper(side: Side): void {
-    if (!this.putOut(side)) this.options.controls.touch(side);
+    if (!this.putOut(side)) this.options.controls.manualTouch(side);
   }
 
   /** The lower half: puts its light out, or else takes a touch back. */

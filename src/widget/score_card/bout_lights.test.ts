@@ -30,7 +30,7 @@ describe("boutLights", () => {
     ["the clock starts again", [start, red, wait, start], [null, null]],
     [
       "red off target, then red's touch made by hand",
-      [start, redOff, (b) => b.touch("left")],
+      [start, redOff, (b) => b.manualTouch("left")],
       ["scoring", null],
     ],
     ["red's touch taken back", [start, red, redMinus], [null, null]],
@@ -60,7 +60,7 @@ describe("boutLights", () => {
     expect(visibleLights(first, dismissed).left).toBeNull();
     b.setTime(100_000);
     expect(visibleLights(boutLights(b.state.value), dismissed).left).toBeNull();
-    b.touch("left");
+    b.manualTouch("left");
     expect(visibleLights(boutLights(b.state.value), dismissed).left?.kind).toBe("scoring");
   });
 });

@@ -65,7 +65,7 @@ describe("clockBarModel", () => {
   it("reaching the target shows the result, and undo stays possible", () => {
     const b = bout("pool");
     b.toggleClock();
-    for (let i = 0; i < 5; i += 1) b.touch("right");
+    for (let i = 0; i < 5; i += 1) b.manualTouch("right");
     expect(model(b)).toMatchObject({
       main: { kind: "result", winner: "right", score: { left: 0, right: 5 }, onPriority: false },
       canUndo: true,
@@ -78,8 +78,8 @@ describe("clockBarModel", () => {
     ["at the P-black with a lower score", 2, 2, 3, false],
   ])("the unwillingness prompt %s", (_name, sanctions, left, right, chooseSide) => {
     const b = bout("directElimination");
-    for (let i = 0; i < left; i += 1) b.touch("left");
-    for (let i = 0; i < right; i += 1) b.touch("right");
+    for (let i = 0; i < left; i += 1) b.manualTouch("left");
+    for (let i = 0; i < right; i += 1) b.manualTouch("right");
     for (let i = 0; i < sanctions; i += 1) b.pCard();
     // The second P-card gave each a penalty touch.
     const extra = sanctions >= 2 ? 1 : 0;
