@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import type { BoutControls } from "../../bout/bout_controls";
 import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
@@ -56,8 +57,11 @@ const SWAP_ICON = "assets/icons/icon_swap.png";
 const PURPLE_BUTTON = "assets/image/purple_btn.png";
 const YELLOW_BUTTON = "assets/image/yellow_btn.png";
 
-/** What the composition root may draw over the screen, given the room above the cards. */
-export type RefereeOverlay = (area: { freeTop: number }) => ReactNode;
+/**
+ * What the composition root may draw over the screen, given the room above the cards (and the
+ * clock bar) and the screen's bout.
+ */
+export type RefereeOverlay = (area: { freeTop: number; bout: BoutControls | null }) => ReactNode;
 
 export interface RefereeRouteDeps {
   navigator: Navigator;
@@ -133,7 +137,7 @@ export function RefereeModeNewPage(props: ScreenProps) {
       rootRef={root}
       // Its own stacking context: nothing drawn on the screen can rise above a dialog.
       style={{ isolation: "isolate" }}
-      overlay={deps.overlay?.({ freeTop })}
+      overlay={deps.overlay?.({ freeTop, bout: null })}
     >
       {layout.kind === "phone" ? (
         <PhoneLayout {...props} layout={layout} />
