@@ -13,9 +13,11 @@ import { LazyRoutes, afterFirstPaint } from "./lazy_routes";
 import { AppLogger } from "./log/AppLogger";
 import { OtaRepository } from "./ota/OtaRepository";
 import { REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME } from "./page/mode_select/mode_select_layout";
+import { HISTORY_BOUT_ROUTE, HISTORY_ROUTE } from "./page/history/history_route_names";
 import { MyController } from "./page/my/my_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
 import { selectPlatform } from "./platform/select";
+import type { BoutHistoryRepository } from "./repositories/BoutHistoryRepository";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "./toolkit/Navigator";
@@ -68,6 +70,40 @@ async function main(): Promise<void> {
     },
   });
   for (const [name, route] of modeScreens.factories) routes.set(name, route);
+  // One repository for the whole process: it orders the writes and keeps the history's index.
+  // Its code (with the bout's reducer) comes with the later screens, not the first page.
+  let boutHistory: Promise<BoutHistoryRepository> | null = null;
+  const obtainBoutHistory = () =>
+    (boutHistory ??= import("./repositories/BoutHistoryRepository").then(
+      ({ BoutHistoryRepository }) => new BoutHistoryRepository(platform.fileSystem),
+      (error: unknown) => {
+        boutHistory = null;
+        throw error;
+      },
+    ));
+  const historyScreens = new LazyRoutes({
+    navigator,
+    label: "比赛记录页面",
+    names: [HISTORY_ROUTE, HISTORY_BOUT_ROUTE],
+    load: async () => {
+      const [{ historyRoutes }, { BoutExporter }, repository] = await Promise.all([
+        import("./page/history/history_routes"),
+        import("./utils/bout_export"),
+        obtainBoutHistory(),
+      ]);
+      return historyRoutes({
+        navigator,
+        viewport: new WindowViewport(),
+        repository,
+        exporter: new BoutExporter({
+          fileSystem: platform.fileSystem,
+          shareSheet: platform.shareSheet,
+        }),
+        toasts: ToastUtils,
+      });
+    },
+  });
+  for (const [name, route] of historyScreens.factories) routes.set(name, route);
   Global.navigator = navigator;
   if (platform.subscribeBackButton) {
     attachBackButton(navigator, platform.subscribeBackButton, platform.leaveApp ?? undefined);
@@ -84,7 +120,7 @@ async function main(): Promise<void> {
       return new LogExporter({ fileSystem: platform.fileSystem, shareSheet: platform.shareSheet });
     },
     manualSiteBaseUrl: config.manualSiteBaseUrl,
-    laterScreens: [modeScreens],
+    laterScreens: [modeScreens, historyScreens],
   });
   for (const [name, route] of shell.named) routes.set(name, route);
   void navigator.push(shell.home);

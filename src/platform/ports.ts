@@ -32,6 +32,11 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   size(path: string): Promise<number>;
   delete(path: string): Promise<void>;
+  /**
+   * Moves a file to `to` in the same root, replacing a file that is there; the directory of
+   * `to` must exist. A missing `from` rejects.
+   */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** One loaded sound; `play` stops what this player was playing and starts again from the start. */

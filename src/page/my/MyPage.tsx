@@ -27,6 +27,7 @@ const BADGE = {
   feedback: argbToCss(0xffff9500),
   manual: argbToCss(0xff5856d6),
   language: argbToCss(0xff007aff),
+  history: argbToCss(0xffaf52de),
 } as const;
 
 export interface MyPageRouteDependencies extends Omit<
@@ -85,6 +86,14 @@ function BeetleIcon() {
     <svg {...svgProps}>
       <ellipse cx="12" cy="14" rx="5" ry="6.5" />
       <path d="M12 7.5v13M9 5l1.5 2M15 5l-1.5 2M7 11H3.5M17 11h3.5M7 15.5H3.5M17 15.5h3.5M7.5 19l-2.5 2M16.5 19l2.5 2" />
+    </svg>
+  );
+}
+
+function HistoryIcon() {
+  return (
+    <svg {...svgProps}>
+      <path d="M4 19V9M9 19V5M14 19v-7M19 19V8M3 21h18" />
     </svg>
   );
 }
@@ -346,6 +355,16 @@ export function MyPage({ model }: { model: MyPageModel }) {
         }}
       >
         <UpdateSection model={model} version={version} />
+        <Section label={tr("history_title")}>
+          <SettingTile
+            entry="history"
+            icon={<HistoryIcon />}
+            color={BADGE.history}
+            title={tr("history_title")}
+            subtitle={tr("history_entry_subtitle")}
+            onTap={() => model.openHistory()}
+          />
+        </Section>
         <Section label={tr("feedback")}>
           <SettingTile
             entry="feedback"

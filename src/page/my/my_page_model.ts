@@ -10,6 +10,7 @@ import type { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { ToastService } from "../../utils/ToastUtils";
 import { LogExportResult, type ShareOrigin } from "../../utils/log_export";
+import { openBoutHistory } from "../history/history_route_names";
 import { LanguageDialog } from "./LanguageDialog";
 
 export const MY_PAGE_ROUTE = "/my";
@@ -75,6 +76,11 @@ export class MyPageModel {
       AppLogger.instance.warning(`读取应用版本失败: ${String(error)}`);
       return null;
     }
+  }
+
+  /** The history entry's tap: the list of kept bouts. */
+  openHistory(): void {
+    void openBoutHistory(this.deps.context.navigator);
   }
 
   /** The update entry reacts to touch only while neither a check nor a download runs. */

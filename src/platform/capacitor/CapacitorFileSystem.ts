@@ -11,7 +11,15 @@ import { base64ToBytes, bytesToBase64 } from "./base64";
 
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  "readFile" | "writeFile" | "appendFile" | "deleteFile" | "mkdir" | "rmdir" | "readdir" | "stat"
+  | "readFile"
+  | "writeFile"
+  | "appendFile"
+  | "deleteFile"
+  | "mkdir"
+  | "rmdir"
+  | "readdir"
+  | "stat"
+  | "rename"
 >;
 
 type Location = { directory: Directory; path: string };
@@ -108,6 +116,27 @@ export class CapacitorFileSystem implements FileSystem {
     const info = await this.plugin.stat(location);
     if (info.type === "directory") await this.plugin.rmdir({ ...location, recursive: true });
     else await this.plugin.deleteFile(location);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.locate(from);
+    const target = this.locate(to);
+    // The source is checked first, so a missing one never costs the destination.
+    await this.plugin.stat(source);
+    // The plugin's documentation does not say that a rename replaces an existing file, so the
+    // destination is removed first; the caller's clean-up finds the source left alone should
+    // the process end in between.
+    const existing = await this.statOrNull(target);
+    if (existing?.type === "directory") {
+      throw new CapacitorFileSystemError(to, "A directory stands where the file would go");
+    }
+    if (existing) await this.plugin.deleteFile(target);
+    await this.plugin.rename({
+      from: source.path,
+      directory: source.directory,
+      to: target.path,
+      toDirectory: target.directory,
+    });
   }
 
   private async statOrNull(location: Location): Promise<FileInfo | null> {

@@ -10,6 +10,7 @@ import type {
   ReadFileResult,
   ReaddirOptions,
   ReaddirResult,
+  RenameOptions,
   RmdirOptions,
   StatOptions,
   WriteFileOptions,
@@ -161,6 +162,22 @@ export class FakeFilesystemPlugin implements FilesystemApi {
       files.push(this.info(k, child));
     }
     return { files };
+  }
+
+  // Refuses an existing destination: the stricter of the two behaviours the plugin's
+  // documentation leaves open.
+  async rename(options: RenameOptions): Promise<void> {
+    this.calls.push("rename");
+    const from = this.key({ directory: options.directory, path: options.from });
+    const to = this.key({ directory: options.toDirectory ?? options.directory, path: options.to });
+    const node = this.node(from);
+    if (node?.type !== "file") throw this.missing("rename", from);
+    if (this.node(to)) throw new PluginError("OS-PLUG-FILE-0010", "Destination already exists");
+    if (this.node(this.parentOf(to))?.type !== "directory") {
+      throw new PluginError("OS-PLUG-FILE-0011", "Missing parent directory");
+    }
+    this.nodes.delete(from);
+    this.nodes.set(to, node);
   }
 
   async stat(options: StatOptions): Promise<FileInfo> {

@@ -1,4 +1,13 @@
-import { appendFile, mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import {
+  appendFile,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { FileEntry, FileSystem } from "../ports";
 import { parsePortPath } from "../web/port_path";
@@ -79,6 +88,11 @@ export class NodeFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     // Without `force`, a missing path rejects, as the port requires.
     await rm(await this.real(path), { recursive: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // rename(2) replaces the destination in one step: a reader sees the old file or the new.
+    await rename(await this.real(from), await this.real(to));
   }
 
   /** The real path of a port path, after the two roots exist. */

@@ -113,6 +113,19 @@ export class MemoryFileSystem implements FileSystem {
     return Promise.reject(new FileSystemError(path, "No such file"));
   }
 
+  rename(from: string, to: string): Promise<void> {
+    const chunks = this.files.get(from);
+    if (!chunks) return Promise.reject(new FileSystemError(from, "No such file"));
+    if (this.directories.has(to)) {
+      return Promise.reject(new FileSystemError(to, "A directory stands where the file would go"));
+    }
+    const failure = this.checkWritable(to);
+    if (failure) return Promise.reject(failure);
+    this.files.delete(from);
+    this.files.set(to, chunks);
+    return Promise.resolve();
+  }
+
   private joined(path: string): Uint8Array | null {
     const chunks = this.files.get(path);
     if (!chunks) return null;

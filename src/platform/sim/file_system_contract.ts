@@ -99,6 +99,21 @@ export function describeFileSystemContract(
       expect(await fs.exists("/documents/a.txt")).toBe(false);
     });
 
+    it("renames a file over an existing one, leaving nothing at the old name", async () => {
+      await fs.createDirectory("/documents/bouts");
+      await fs.writeBytes("/documents/bouts/a.json", new Uint8Array([1]));
+      await fs.writeBytes("/documents/bouts/a.json.tmp", new Uint8Array([2, 3]));
+      await fs.rename("/documents/bouts/a.json.tmp", "/documents/bouts/a.json");
+      expect(await fs.readBytes("/documents/bouts/a.json")).toEqual(new Uint8Array([2, 3]));
+      expect(await fs.exists("/documents/bouts/a.json.tmp")).toBe(false);
+    });
+
+    it("refuses to rename a missing file and keeps the destination", async () => {
+      await fs.writeBytes("/documents/a.json", new Uint8Array([1]));
+      await expect(fs.rename("/documents/none.tmp", "/documents/a.json")).rejects.toThrow();
+      expect(await fs.readBytes("/documents/a.json")).toEqual(new Uint8Array([1]));
+    });
+
     it("deletes a directory with everything in it, and nothing beside it", async () => {
       await fs.createDirectory("/tmp/export/inner");
       await fs.appendText("/tmp/export/inner/a.txt", "x");

@@ -177,6 +177,29 @@ export class OpfsFileSystem implements FileSystem {
     );
   }
 
+  // A copy and a removal rather than the handle's move(): move() is missing from some
+  // browsers' storage and has treated an existing destination differently across versions.
+  // The writable replaces the destination whole when it closes, so a reader sees the old file
+  // or the new one; a crash before the removal leaves the source beside it, which the caller's
+  // clean-up finds as it finds any leftover.
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.fileTarget(from);
+    const target = this.fileTarget(to);
+    return this.serial(() =>
+      this.guard(from, async () => {
+        const { parent: sourceParent, name: sourceName } = await source();
+        const file = await (await sourceParent.getFileHandle(sourceName)).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const { parent, name } = await target();
+        const { handle, created } = await this.openFile(parent, name);
+        await this.writeWhole(parent, name, created, handle, false, (writable) =>
+          writable.write(bytes),
+        );
+        await sourceParent.removeEntry(sourceName);
+      }),
+    );
+  }
+
   /** The top-level root is created when missing; the names below it only when `create`. */
   private async directory(
     root: PortPath["root"],

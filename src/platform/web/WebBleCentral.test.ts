@@ -14,6 +14,36 @@ import {
 const NAME = "QNTR-A1B2C3";
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
+/**
+ * A device's GATT client as browsers run it: one operation at a time, another one refused while
+ * the first is unanswered. Answers come at once unless held.
+ */
+class FakeGattClient {
+  held = false;
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  async run<T>(answer: () => T): Promise<T> {
+    if (this.busy) {
+      const error = new Error("GATT operation already in progress.");
+      error.name = "NetworkError";
+      throw error;
+    }
+    this.busy = true;
+    try {
+      if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      return answer();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Answers the operation being held. */
+  answerOne(): void {
+    this.waiting.shift()?.();
+  }
+}
+
 // A small stand-in for the browser's objects, shaped like the real API.
 class FakeCharacteristic extends EventTarget implements WebGattCharacteristic {
   value: DataView | undefined;
@@ -22,18 +52,20 @@ class FakeCharacteristic extends EventTarget implements WebGattCharacteristic {
   constructor(
     readonly uuid: string,
     readonly properties: { write: boolean; notify: boolean },
+    private readonly client: FakeGattClient,
   ) {
     super();
   }
 
   startNotifications(): Promise<this> {
-    return Promise.resolve(this);
+    return this.client.run(() => this);
   }
 
   writeValueWithResponse(value: BufferSource): Promise<void> {
     const view = value as Uint8Array;
+    // The device has the bytes when the request goes out; the answer may come later.
     this.written.push([...view]);
-    return Promise.resolve();
+    return this.client.run(() => undefined);
   }
 
   /** The browser hands the value as a view into a larger buffer. */
@@ -69,8 +101,17 @@ class FakeServer implements WebGattServer {
 }
 
 class FakeDevice extends EventTarget implements WebBluetoothDevice {
-  readonly write = new FakeCharacteristic(uuid16("fff1"), { write: true, notify: false });
-  readonly notifying = new FakeCharacteristic(uuid16("fff2"), { write: false, notify: true });
+  readonly client = new FakeGattClient();
+  readonly write = new FakeCharacteristic(
+    uuid16("fff1"),
+    { write: true, notify: false },
+    this.client,
+  );
+  readonly notifying = new FakeCharacteristic(
+    uuid16("fff2"),
+    { write: false, notify: true },
+    this.client,
+  );
   readonly gatt: FakeServer;
 
   constructor(
@@ -256,6 +297,26 @@ describe("WebBleCentral links", () => {
     );
   });
 
+  it("holds a write issued while another is unanswered until that one is answered", async () => {
+    const { central, peer, device } = await connectedSetup();
+    device.client.held = true;
+
+    const first = central.write(peer, "fff0", "fff1", new Uint8Array([1]));
+    const second = central.write(peer, "fff0", "fff1", new Uint8Array([2]));
+    const outcomes: string[] = [];
+    void first.then(() => outcomes.push("first"));
+    void second.then(() => outcomes.push("second"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.write.written).toEqual([[1]]);
+
+    device.client.answerOne();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.write.written).toEqual([[1], [2]]);
+    device.client.answerOne();
+    await Promise.all([first, second]);
+    expect(outcomes).toEqual(["first", "second"]);
+  });
+
   it("lists services and characteristics in the short form", async () => {
     const { central, peer } = await connectedSetup();
 
@@ -280,7 +341,7 @@ describe("WebBleCentral links", () => {
 });
 
 describe("WebBleCentral adapter state", () => {
-  it("reads availability as on or off and follows its changes", async () => {
+  it("reads availability as on or unavailable and follows its changes", async () => {
     const { bluetooth, central } = setup();
     bluetooth.available = false;
     const states: AdapterState[] = [];
@@ -289,7 +350,7 @@ describe("WebBleCentral adapter state", () => {
 
     bluetooth.changeAvailability(true);
 
-    expect(states).toEqual(["off", "on"]);
+    expect(states).toEqual(["unavailable", "on"]);
   });
 
   it("refuses to switch the adapter on", async () => {

@@ -24,6 +24,7 @@ import type {
 } from "../ports";
 import { PeerLinks } from "../ble_peer_links";
 import { shortUuid } from "../ble_uuid";
+import { GattQueue } from "./gatt_queue";
 
 // The members of the Web Bluetooth API this adapter uses; the browser's objects satisfy them.
 export interface WebGattCharacteristic extends EventTarget {
@@ -90,6 +91,8 @@ interface PickedPeer {
   readonly device: WebBluetoothDevice;
   readonly characteristics: Map<string, WebGattCharacteristic>;
   readonly watched: Set<string>;
+  /** Discovery, subscriptions and writes of this device, one at a time. */
+  readonly gatt: GattQueue;
 }
 
 interface ScanRun {
@@ -146,9 +149,10 @@ export class WebBleCentral implements BleCentral {
 
   async adapterState(): Promise<AdapterState> {
     if (!this.bluetooth) return "unavailable";
-    // The browser tells only whether it can use a radio now. A radio that is present but
-    // switched off is the case the user can fix, so "cannot" reads as off.
-    return (await this.bluetooth.getAvailability()) ? "on" : "off";
+    // The browser tells only whether the machine has a radio: Chromium answers true for an
+    // adapter that is switched off (its chooser then asks the user to switch it on) and false
+    // only when there is none.
+    return (await this.bluetooth.getAvailability()) ? "on" : "unavailable";
   }
 
   onAdapterState(listener: (state: AdapterState) => void): PortSubscription {
@@ -183,7 +187,7 @@ export class WebBleCentral implements BleCentral {
     this.bluetooth.addEventListener("availabilitychanged", (event) => {
       const value = (event as Event & { value?: unknown }).value;
       if (typeof value === "boolean") {
-        this.emitAdapterState(value ? "on" : "off");
+        this.emitAdapterState(value ? "on" : "unavailable");
         return;
       }
       this.adapterState().then(
@@ -257,6 +261,7 @@ export class WebBleCentral implements BleCentral {
       device,
       characteristics: new Map(),
       watched: new Set(),
+      gatt: new GattQueue(),
     };
     device.addEventListener("gattserverdisconnected", () => this.dropped(picked));
     this.picked.set(device.id, picked);
@@ -329,10 +334,11 @@ export class WebBleCentral implements BleCentral {
 
   async discoverServices(peer: BlePeer): Promise<GattServiceInfo[]> {
     const picked = this.connectedPeer(peer, "discover services");
-    const services = await this.server(picked).getPrimaryServices();
+    const server = this.server(picked);
+    const services = await picked.gatt.run(() => server.getPrimaryServices());
     const infos: GattServiceInfo[] = [];
     for (const service of services) {
-      const characteristics = await service.getCharacteristics();
+      const characteristics = await picked.gatt.run(() => service.getCharacteristics());
       for (const c of characteristics) picked.characteristics.set(charKey(service.uuid, c.uuid), c);
       infos.push({
         uuid: shortUuid(service.uuid),
@@ -356,7 +362,7 @@ export class WebBleCentral implements BleCentral {
         if (target.value) this.links.value(peer.id, key, copyOf(target.value));
       });
     }
-    await target.startNotifications();
+    await picked.gatt.run(() => target.startNotifications());
   }
 
   onValue(
@@ -378,7 +384,8 @@ export class WebBleCentral implements BleCentral {
     const picked = this.connectedPeer(peer, "write");
     const target = this.characteristic(picked, charKey(service, characteristic));
     // A copy on its own ArrayBuffer: the API takes no view of a shared buffer.
-    await target.writeValueWithResponse(new Uint8Array(value));
+    const bytes = new Uint8Array(value);
+    await picked.gatt.run(() => target.writeValueWithResponse(bytes));
   }
 
   // ---- Lookups ----

@@ -1,0 +1,75 @@
+// Listing the bout history with 1,000 kept bouts on the Node file system: each a pool or
+// direct-elimination bout of about 60 events, written through the repository as the
+// controller writes them. Each run lists with a new repository, as a newly opened history
+// page does; the figure is the median of the runs, with the fastest and the slowest beside it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BoutEvent } from "../src/bout/BoutEvent";
+import { boutFormat } from "../src/bout/BoutFormat";
+import { BOUT_RECORD_VERSION, newBoutId, type BoutRecord } from "../src/bout/bout_record";
+import { FencingType } from "../src/model/FencingType";
+import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
+import { BoutHistoryRepository } from "../src/repositories/BoutHistoryRepository";
+
+const BOUTS = 1000;
+const RUNS = 7;
+const DAY_MS = 86_400_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** A bout of 28 phrases: "Allez", a touch (a double every fifth), a card now and then. */
+function record(n: number): BoutRecord {
+  const events: BoutEvent[] = [];
+  let at = 0;
+  for (let phrase = 0; phrase < 28; phrase++) {
+    events.push({ type: "clockStart", at });
+    at += 2_000 + ((n * 7 + phrase * 13) % 9_000);
+    const side = phrase % 5 === 4 ? "both" : (n + phrase) % 3 === 0 ? "right" : "left";
+    events.push({ type: "touch", side, origin: "device", at, deviceTime: at * 32.768 });
+    if (phrase % 11 === 10) events.push({ type: "card", side: "left", card: "yellow", at });
+    at += 5_000;
+  }
+  const startedAtWallMs = Date.UTC(2025, 0, 1) + n * (DAY_MS / 4);
+  return {
+    version: BOUT_RECORD_VERSION,
+    id: newBoutId(startedAtWallMs, () => (n % 4096) / 4096),
+    format: boutFormat(n % 2 === 0 ? "directElimination" : "pool", FencingType.epee),
+    names: { left: `Fencer ${n} Émilie`, right: `选手 ${n}` },
+    startedAtWallMs,
+    startedAtMonotonicMs: 0,
+    events,
+    status: "finished",
+  };
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const root = mkdtempSync(join(tmpdir(), "history-bench-"));
+  try {
+    const fileSystem = new NodeFileSystem(root);
+    const writer = new BoutHistoryRepository(fileSystem);
+    await Promise.all(Array.from({ length: BOUTS }, (_, n) => writer.save(record(n))));
+    const samples: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const repository = new BoutHistoryRepository(fileSystem);
+      const start = performance.now();
+      const listed = await repository.list();
+      samples.push(performance.now() - start);
+      if (listed.length !== BOUTS || listed.some((entry) => entry.damaged))
+        throw new Error(`the history listed ${listed.length} bouts, not ${BOUTS} readable ones`);
+    }
+    const min = Math.min(...samples);
+    const max = Math.max(...samples);
+    return {
+      history_list_ms_1000_bouts: median(samples),
+      history_list_ms_1000_bouts_min: min,
+      history_list_ms_1000_bouts_max: max,
+      history_list_ms_1000_bouts_range: max - min,
+    };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
