@@ -236,8 +236,7 @@ function Main(props: {
               {text}
             </span>
             <span style={{ fontSize: isTablet ? 16 : 12, color: Global.textAuxiliary }}>
-              {main.score.left} – {main.score.right}
-              {main.onPriority ? ` · ${tr("bout_result_priority")}` : ""}
+              {`${main.score.left} – ${main.score.right}${main.onPriority ? ` · ${tr("bout_result_priority")}` : ""}`}
             </span>
           </Centre>
           <button
