@@ -178,7 +178,7 @@ function Main(props: {
             onClick={props.onSetTime}
             style={{ ...button, ...hidden }}
           >
-            ⏱
+            <PencilIcon size={isTablet ? 22 : 16} />
           </button>
         </>
       );
@@ -251,6 +251,20 @@ function Main(props: {
       );
     }
   }
+}
+
+function PencilIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
 }
 
 function Centre({ children }: { children: ReactNode }) {
