@@ -6,6 +6,7 @@ import MemoryMap from "nrf-intel-hex";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { connectDevice, openScreen, route } from "./app";
+import { runUntil, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 
 const FIRMWARE_FILE = "firmware_1.0.1.hex";
@@ -49,8 +50,8 @@ async function publishedImage(): Promise<{ size: number; checksum: string }> {
 async function openDeviceSheet(page: Page): Promise<Locator> {
   await page.locator('[data-control="connect-red"][data-connected="true"]').click();
   const sheet = route(page, "DeviceInfoDialog");
-  await sheet.locator("[data-device-info-sheet]").waitFor();
-  await sheet.locator('[data-part="refreshing"]').waitFor({ state: "detached", timeout: 10_000 });
+  await untilShown(sheet.locator("[data-device-info-sheet]"));
+  await untilGone(sheet.locator('[data-part="refreshing"]'));
   return sheet;
 }
 
@@ -100,6 +101,13 @@ describe("a firmware upgrade from the referee screen", () => {
     const { page, context, errors } = await openScreen(browser, "referee");
     await connectDevice(page, "red");
 
+    // Any error the page writes to the console during the flow fails it, React's included
+    // (a render loop is only reported there).
+    const consoleErrors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() !== "error") return;
+      consoleErrors.push(`${message.text()} (${message.location().url})`);
+    });
     let sheet = await openDeviceSheet(page);
     await expect(rowValue(sheet, "device_name")).resolves.toBe("QNTR-1A2B3C");
     await expect(rowValue(sheet, "version_info")).resolves.toBe("1.0.0");
@@ -107,11 +115,11 @@ describe("a firmware upgrade from the referee screen", () => {
     expect(deviceId).not.toBe("");
     await screenshot(page, "upgrade-1-device-sheet-phone");
     await sheet.locator('[data-row="version_info"] [data-action="upgrade"]').click();
-    await sheet.waitFor({ state: "detached" });
+    await untilGone(sheet);
 
     // The confirmation names the device and the release, and the image as the app read it.
     const confirm = route(page, "UpgradeConfirmDialog");
-    await confirm.locator("[data-upgrade-confirm]").waitFor({ timeout: 15_000 });
+    await untilShown(confirm.locator("[data-upgrade-confirm]"), { withinMs: 15_000 });
     await expect(confirm.locator('[data-part="title"]').textContent()).resolves.toBe(
       "Confirm Upgrade",
     );
@@ -128,10 +136,11 @@ describe("a firmware upgrade from the referee screen", () => {
 
     const progress = route(page, "UpgradeDialog");
     const dialog = progress.locator("[data-upgrade-dialog]");
-    await dialog.waitFor();
-    await progress
-      .locator('[data-upgrade-dialog][data-status="UpgradeStatus.completed"]')
-      .waitFor({ timeout: UPGRADE_MS });
+    await untilShown(dialog);
+    await untilShown(
+      progress.locator('[data-upgrade-dialog][data-status="UpgradeStatus.completed"]'),
+      { withinMs: UPGRADE_MS, stepMs: 1000 },
+    );
     await expect(dialog.locator('[data-part="percent"]').textContent()).resolves.toBe("100.0%");
     await expect(dialog.locator('[data-part="packets"]').textContent()).resolves.toBe(
       `Packet ${totalPackets}/${totalPackets}`,
@@ -144,11 +153,16 @@ describe("a firmware upgrade from the referee screen", () => {
     expect(statuses[statuses.length - 1]).toBe("UpgradeStatus.completed");
     expect(statuses).not.toContain("UpgradeStatus.failed");
     await screenshot(page, "upgrade-3-complete-phone");
+    // The dialog stays up a while, as a referee would leave it, while the device's traffic is
+    // still being uploaded.
+    await page.waitForTimeout(3000);
+    await expect(dialog.locator('[data-part="status"]').textContent()).resolves.toBe("Complete!");
     await dialog.locator('[data-action="done"]').click();
-    await progress.waitFor({ state: "detached" });
+    await untilGone(progress);
 
     // The service heard of the success once, for the task it offered and this device.
-    await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBe(1);
+    await runUntil(page, "one report at the service", async () => (await reports()).length >= 1);
+    expect(await reports()).toHaveLength(1);
     const [report] = await reports();
     expect(report!.knownTask).toBe(true);
     expect(report!.body).toMatchObject({ deviceId, deviceStatus: 1 });
@@ -160,10 +174,11 @@ describe("a firmware upgrade from the referee screen", () => {
 
     // Nothing newer is published for 1.0.1: the service offers no second upgrade.
     await sheet.locator('[data-row="version_info"] [data-action="upgrade"]').click();
-    await page.locator('[role="status"]', { hasText: "Already on latest version" }).waitFor();
+    await untilShown(page.locator('[role="status"]', { hasText: "Already on latest version" }));
     await expect(route(page, "UpgradeConfirmDialog").count()).resolves.toBe(0);
     expect(await reports()).toHaveLength(1);
     expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   }, 120_000);
 });

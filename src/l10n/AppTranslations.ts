@@ -124,6 +124,7 @@ const zhCN: Record<string, string> = {
   sync_success: "同步成功",
   sync_failed: "同步失败",
   sync_failed_max_retry: "同步失败，已达最大重试次数",
+  clocks_not_synced_notice: "设备时钟尚未同步：暂时无法比较双方的击中先后",
   scanning: "扫描中",
   connecting: "连接中",
   getting_mtu: "获取中...",
@@ -251,6 +252,7 @@ const zhCN: Record<string, string> = {
   history_delete_all_message: "所有比赛记录将从本机删除，无法恢复。",
   history_delete_failed: "删除失败，请重试",
   history_save_failed: "比赛无法保存，仍保留在屏幕上。请检查存储空间…",
+  remote_unavailable_in_browser: "浏览器不能被遥控：遥控模式需要裁判手机使用安卓应用。",
   // The bout: clock bar, cards, result and bout settings.
   bout_settings: "比赛设置",
   bout_format: "赛制",
@@ -425,6 +427,7 @@ const en: Record<string, string> = {
   sync_success: "Synced",
   sync_failed: "Sync failed",
   sync_failed_max_retry: "Sync failed, max retries reached",
+  clocks_not_synced_notice: "Device clocks not synchronised: touches cannot be compared yet",
   scanning: "Scanning",
   connecting: "Connecting",
   getting_mtu: "Getting...",
@@ -553,6 +556,8 @@ const en: Record<string, string> = {
   history_delete_all_message: "Every kept bout is removed from this phone. This cannot be undone.",
   history_delete_failed: "Could not delete, please retry",
   history_save_failed: "The bout could not be saved; it stays on screen. Check the free storage.",
+  remote_unavailable_in_browser:
+    "A browser cannot be controlled remotely: remote control needs the Android app on the referee phone.",
   // The bout: clock bar, cards, result and bout settings.
   bout_settings: "Bout settings",
   bout_format: "Format",
@@ -733,6 +738,7 @@ const ja: Record<string, string> = {
   sync_success: "同期しました",
   sync_failed: "同期に失敗しました",
   sync_failed_max_retry: "同期に失敗しました。再試行回数の上限に達しました",
+  clocks_not_synced_notice: "デバイスの時計が未同期です：まだ両者の突きを比較できません",
   scanning: "スキャン中",
   connecting: "接続中",
   getting_mtu: "取得中...",
@@ -862,6 +868,8 @@ const ja: Record<string, string> = {
   history_delete_failed: "削除に失敗しました。もう一度お試しください",
   history_save_failed:
     "試合を保存できませんでした。画面上には残っています。空き容量を確認してください…",
+  remote_unavailable_in_browser:
+    "ブラウザーはリモート操作できません。リモート操作には、審判のスマートフォンで Android アプリを使ってください。",
   // The bout: clock bar, cards, result and bout settings.
   bout_settings: "試合設定",
   bout_format: "試合形式",
@@ -1044,6 +1052,8 @@ const fr: Record<string, string> = {
   sync_success: "Synchronisé",
   sync_failed: "Échec de la synchronisation",
   sync_failed_max_retry: "Échec de la synchronisation, nombre maximal de tentatives atteint",
+  clocks_not_synced_notice:
+    "Horloges des appareils non synchronisées : les touches ne peuvent pas encore être comparées",
   scanning: "Recherche",
   connecting: "Connexion",
   getting_mtu: "Obtention...",
@@ -1176,6 +1186,8 @@ const fr: Record<string, string> = {
   history_delete_failed: "Échec de la suppression, veuillez réessayer",
   history_save_failed:
     "Le match n’a pas pu être enregistré ; il reste à l’écran. Vérifiez l’espace libre.",
+  remote_unavailable_in_browser:
+    "Un navigateur ne peut pas être télécommandé : la télécommande nécessite l’application Android sur le téléphone de l’arbitre.",
   // The bout: clock bar, cards, result and bout settings.
   bout_settings: "Paramètres du match",
   bout_format: "Formule",
@@ -1355,6 +1367,8 @@ const es: Record<string, string> = {
   sync_success: "Sincronizado",
   sync_failed: "Error de sincronización",
   sync_failed_max_retry: "Error de sincronización, se alcanzó el máximo de reintentos",
+  clocks_not_synced_notice:
+    "Relojes de los dispositivos sin sincronizar: aún no se pueden comparar los tocados",
   scanning: "Buscando",
   connecting: "Conectando",
   getting_mtu: "Obteniendo...",
@@ -1486,6 +1500,8 @@ const es: Record<string, string> = {
   history_delete_failed: "No se pudo eliminar, inténtalo de nuevo",
   history_save_failed:
     "No se pudo guardar el combate; sigue en pantalla. Comprueba el espacio libre.",
+  remote_unavailable_in_browser:
+    "Un navegador no se puede controlar a distancia: el control remoto necesita la aplicación Android en el teléfono del árbitro.",
   // The bout: clock bar, cards, result and bout settings.
   bout_settings: "Ajustes del asalto",
   bout_format: "Fórmula",

@@ -7,11 +7,11 @@ import { appLocale, chineseLocale } from "../../l10n/tr";
 import { type LogCapture, captureAppLog } from "../../log/log_capture";
 import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
+import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
 import { SimBleCentral } from "../../platform/sim/SimBleCentral";
 import { SimBlePeripheral } from "../../platform/sim/SimBlePeripheral";
-import { SimDeviceInformation } from "../../platform/sim/SimDeviceInformation";
-import { SimNativeToast } from "../../platform/sim/SimNativeToast";
+import { SimDeviceInformation } from "../../../test-support/platform/SimDeviceInformation";
+import { SimNativeToast } from "../../../test-support/platform/SimNativeToast";
 import { SimRadio } from "../../sim/SimRadio";
 import { ControllerRegistry } from "../../toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "../../toolkit/Navigator";
@@ -153,6 +153,20 @@ describe("the referee screen's layouts", () => {
     expect(html).toMatch(/data-control="connect-green" data-connected="false"[\s\S]*?Connect/);
     expect(html).toContain("Already controlled");
     expect(html).not.toContain("Referee QR Code");
+  });
+
+  it.each([
+    ["390 × 844", { width: 390, height: 844 }],
+    ["1280 × 800", { width: 1280, height: 800 }],
+  ])("%s shows the unsynchronised clocks notice only while it holds", (_name, size) => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openReferee(size);
+    const text = "Device clocks not synchronised: touches cannot be compared yet";
+    expect(draw()).not.toContain(text);
+    controller.clocksNotSynchronised.value = true;
+    expect(draw()).toMatch(new RegExp(`data-part="sync-notice" role="status"[\\s\\S]*?${text}`));
+    controller.clocksNotSynchronised.value = false;
+    expect(draw()).not.toContain("sync-notice");
   });
 
   it.each([

@@ -141,6 +141,8 @@ export function RefereeModeNewPage(props: ScreenProps) {
     >
       {layout.kind === "phone" ? (
         <PhoneLayout {...props} layout={layout} />
+      ) : layout.kind === "phoneLandscape" ? (
+        <PhoneLandscapeLayout {...props} layout={layout} />
       ) : (
         <TabletLayout {...props} layout={layout} />
       )}
@@ -176,6 +178,7 @@ function PhoneLayout(props: ViewProps) {
       <Gap size={10} />
       <QrCodeButton {...props} />
       <Gap size={30} />
+      <SyncNotice controller={props.controller} isTablet={false} />
       <CardsArea {...props} isTablet={false} sidePadding={0} />
       <Gap size={14} />
       <ConnectArea {...props} isTablet={false} />
@@ -184,6 +187,52 @@ function PhoneLayout(props: ViewProps) {
       <Gap size={16} />
       <BottomHint isTablet={false} />
       <Gap size={50} />
+    </>
+  );
+}
+
+/** Width of the controls' column beside the cards of a phone held sideways. */
+const LANDSCAPE_COLUMN_WIDTH = 220;
+
+/**
+ * A phone held sideways has too little height for the title and the controls under the
+ * cards: the cards take the height below the top bar, the controls stand in a column beside
+ * them, and the space along the bottom edge stays free for an overlay's handle.
+ */
+function PhoneLandscapeLayout(props: ViewProps) {
+  return (
+    <>
+      <TopNavigation {...props} />
+      <Gap size={8} />
+      <div
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          display: "flex",
+          paddingLeft: props.layout.sidePadding,
+          paddingRight: props.layout.sidePadding,
+          gap: 12,
+        }}
+      >
+        <CardsArea {...props} isTablet={false} sidePadding={0} />
+        <div
+          data-part="controls"
+          style={{
+            width: LANDSCAPE_COLUMN_WIDTH,
+            flex: "none",
+            display: "flex",
+            flexDirection: "column",
+            gap: 8,
+            overflowY: "auto",
+          }}
+        >
+          <QrCodeButton {...props} padded={false} />
+          <ConnectArea {...props} isTablet={false} stacked />
+          <ScoreResetButton {...props} padded={false} />
+          <BottomHint isTablet={false} />
+        </div>
+      </div>
+      <Gap size={44} />
     </>
   );
 }
@@ -208,6 +257,7 @@ function TabletLayout(props: ViewProps) {
         resetRight={layout.navigationPadding}
       />
       <Gap size={20} />
+      <SyncNotice controller={props.controller} isTablet />
       <CardsArea {...props} isTablet sidePadding={layout.sidePadding} />
       <Gap size={20} />
       <ConnectArea {...props} isTablet sidePadding={layout.sidePadding} />
@@ -381,11 +431,12 @@ function QrControlContent(props: { connected: boolean; iconSize: number; fontSiz
   );
 }
 
-/** The phone's QR control: a full-width bar under the title. */
-function QrCodeButton(props: ViewProps) {
+/** The phone's QR control: a full-width bar under the title (or atop the landscape column). */
+function QrCodeButton(props: ViewProps & { padded?: boolean }) {
   const { connected, tap } = useQrAction(props);
+  const padding = props.padded === false ? 0 : 16;
   return (
-    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+    <div style={{ paddingLeft: padding, paddingRight: padding, flex: "none" }}>
       <button
         type="button"
         data-control="qr"
@@ -446,12 +497,35 @@ function titleWidth(isTablet: boolean): number {
 
 // ---- connect buttons ----
 
-function ConnectArea(props: ViewProps & { isTablet: boolean; sidePadding?: number }) {
+function ConnectArea(
+  props: ViewProps & { isTablet: boolean; sidePadding?: number; stacked?: boolean },
+) {
   const { context, controller, isTablet } = props;
   const left = useRx(controller.leftDeviceStatus) === BluetoothStatus.connected;
   const right = useRx(controller.rightDeviceStatus) === BluetoothStatus.connected;
   const connect = (isLeft: boolean) => () =>
     runTap("连接设备", controller.handleConnectDevice(context, isLeft));
+  if (props.stacked === true) {
+    // One above the other, red first; each row gives its button the full width.
+    return (
+      <div
+        data-part="connect-area"
+        style={{ display: "flex", flexDirection: "column", gap: 8, flex: "none" }}
+      >
+        <div style={{ display: "flex" }}>
+          <PhoneConnectButton image={PURPLE_BUTTON} connected={left} isLeft onTap={connect(true)} />
+        </div>
+        <div style={{ display: "flex" }}>
+          <PhoneConnectButton
+            image={YELLOW_BUTTON}
+            connected={right}
+            isLeft={false}
+            onTap={connect(false)}
+          />
+        </div>
+      </div>
+    );
+  }
   const padding = props.sidePadding ?? (isTablet ? 20 : 16);
   const Button = isTablet ? TabletConnectButton : PhoneConnectButton;
   return (
@@ -557,6 +631,46 @@ function TabletConnectButton(props: ConnectButtonProps) {
 }
 
 // ---- hint ----
+
+/**
+ * Stays up while both devices are connected but their clocks have not been found to agree:
+ * until then a touch's time cannot be set against the other side's.
+ */
+function SyncNotice({
+  controller,
+  isTablet,
+}: {
+  controller: RefereeModeController;
+  isTablet: boolean;
+}) {
+  const shown = useRx(controller.clocksNotSynchronised);
+  if (!shown) return null;
+  const size = isTablet ? 16 : 13;
+  return (
+    <div
+      data-part="sync-notice"
+      role="status"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        margin: "0 16px 10px",
+        padding: "8px 12px",
+        borderRadius: 10,
+        background: "#FFF3E0",
+        color: "#E65100",
+        fontSize: size,
+        fontWeight: 600,
+        textAlign: "center",
+        flex: "none",
+      }}
+    >
+      <InfoOutlineIcon size={size + 2} color="#E65100" />
+      <span>{tr("clocks_not_synced_notice")}</span>
+    </div>
+  );
+}
 
 function BottomHint({ isTablet }: { isTablet: boolean }) {
   const size = isTablet ? 15 : 12;

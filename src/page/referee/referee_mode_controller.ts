@@ -69,6 +69,14 @@ export class DeviceConnectionError extends Error {
   }
 }
 
+/** The referee screen closed while a connection was under way; nothing is shown for it. */
+export class ConnectionCancelledError extends Error {
+  constructor() {
+    super("The referee screen closed during the connection; it was cancelled.");
+    this.name = "ConnectionCancelledError";
+  }
+}
+
 export class RefereeControllerNotStartedError extends Error {
   constructor() {
     super(
@@ -133,12 +141,19 @@ export class RefereeModeController extends Controller {
   /** The occupying remote's identifier, empty while none. */
   readonly remoteControllerId: Rx<string>;
   private readonly clockSync: ClockSyncController;
+  /**
+   * Both devices are connected but their clocks have not been found to agree: the screen says
+   * that touches cannot be compared yet, and each touch judged meanwhile is logged as such.
+   */
+  readonly clocksNotSynchronised = new Rx(false);
 
   private _leftSilentDisconnect = false;
   private _rightSilentDisconnect = false;
   private _leftScoreSubscription: Subscription | null = null;
   private _rightScoreSubscription: Subscription | null = null;
   private _connectedDialogCompleter: Completer<void> | null = null;
+  /** Set when the screen closes: a two-stage connection under way stops at its next step. */
+  private closed = false;
 
   /** The score cards' last reported counts. */
   leftScoreSnapshot = 0;
@@ -167,6 +182,7 @@ export class RefereeModeController extends Controller {
       toasts: options.toasts,
       onSynced: () => this._showSyncDialog(),
     });
+    this.clockSync.synchronised.subscribe(() => this.refreshSyncNotice());
   }
 
   // ---- start and end ----
@@ -235,6 +251,7 @@ export class RefereeModeController extends Controller {
 
   override async onClose(): Promise<void> {
     log().debug("🔴 RefereeModeController onClose 开始");
+    this.closed = true;
     this._leftScoreSubscription?.cancel();
     this._rightScoreSubscription?.cancel();
     this._leftScoreSubscription = null;
@@ -242,7 +259,7 @@ export class RefereeModeController extends Controller {
     log().debug("✅ 设备得分事件流订阅已移除");
     this._clearUpgradeListeners();
     log().debug("✅ 升级监听与状态已清理");
-    this.clockSync.cancelSyncRetryTimer();
+    this.clockSync.dispose();
     await this._audioPlayer.dispose();
     this._scoreEventBus?.dispose();
     log().debug("✅ 音频资源已释放");
@@ -271,6 +288,12 @@ export class RefereeModeController extends Controller {
     if (isLeft) console.debug(`status1:${status} ${silent}`);
     if (silent) return;
     (isLeft ? this.leftDeviceStatus : this.rightDeviceStatus).value = status;
+    if (status !== BluetoothStatus.connected) this.clockSync.linkLost();
+    this.refreshSyncNotice();
+  }
+
+  private refreshSyncNotice(): void {
+    this.clocksNotSynchronised.value = this.bothConnected && !this.clockSync.synchronised.value;
   }
 
   private setSilent(isLeft: boolean, silent: boolean): void {
@@ -365,8 +388,16 @@ export class RefereeModeController extends Controller {
     this.handleDeviceMessage(false, fence);
   }
 
+  /** Every frame of a device, before the device manager judges it. */
   private handleDeviceMessage(isLeft: boolean, fence: Fence): void {
     switch (fence.cmd) {
+      case "hit":
+        if (this.clocksNotSynchronised.value) {
+          log().warning(
+            `时钟未同步，本次击中无法与对方比较: ${sideName(isLeft)}设备 ${fence.toMessage()}`,
+          );
+        }
+        return;
       case "syn":
         this.clockSync.handleSyncReply(isLeft, fence);
         return;
@@ -439,6 +470,7 @@ export class RefereeModeController extends Controller {
       await this.connectDevice(isLeft, name);
       log().debug("连接完成，额外等待 1 秒");
       await delay(AFTER_CONNECT_WAIT_MS);
+      this.throwIfClosed();
       const firstStatus = this.linkStatus(isLeft);
       log().debug(`firstDeviceStatus: ${firstStatus}`);
       if (firstStatus !== BluetoothStatus.connected) {
@@ -450,12 +482,14 @@ export class RefereeModeController extends Controller {
       await this.disconnectDevice(isLeft);
       log().debug("断开连接完成，等待500ms后进行第二次连接");
       await delay(BETWEEN_STAGES_WAIT_MS);
+      this.throwIfClosed();
       this.setSilent(isLeft, false);
 
       log().debug(`开始第二次连接设备: ${name}`);
       await this.connectDevice(isLeft, name);
       log().debug("连接完成，额外等待 1 秒");
       await delay(AFTER_CONNECT_WAIT_MS);
+      this.throwIfClosed();
       log().debug("第二次连接完成");
       const secondStatus = this.linkStatus(isLeft);
       if (secondStatus !== BluetoothStatus.connected) {
@@ -478,6 +512,10 @@ export class RefereeModeController extends Controller {
       await this.checkAndSendSyncMessage();
     } catch (error) {
       closeDialog(context, DeviceConnectionDialog.connectingRouteName);
+      if (error instanceof ConnectionCancelledError) {
+        log().debug(`裁判页面已关闭，取消连接设备: ${name}`);
+        return;
+      }
       const text = errorText(error);
       log().error(`连接设备失败: ${text}`);
       this.options.toasts.showError(text);
@@ -485,6 +523,15 @@ export class RefereeModeController extends Controller {
     } finally {
       this.setSilent(isLeft, false);
     }
+  }
+
+  /**
+   * After the screen closed, the device manager (and with it both links) is gone: its links
+   * take down what they connected, and the connection stops here instead of going on to
+   * judge statuses nobody sees.
+   */
+  private throwIfClosed(): void {
+    if (this.closed) throw new ConnectionCancelledError();
   }
 
   /** A connection with a known name, as after a weapon change: no name is asked. */

@@ -8,8 +8,8 @@ import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { createBout } from "../../sim/bout";
 import { SimRadio } from "../../sim/SimRadio";
 import { VirtualScoringDevice } from "../../sim/VirtualScoringDevice";
-import { FakeBoutControls } from "../../../test-support/FakeBoutControls";
-import { RefereeDriver } from "../referee/referee_driver";
+import { FakeBoutControls } from "../../../test-support/fakes/FakeBoutControls";
+import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
 import {
   REFRESH_INTERVAL_MS,
   SimulatorPanelController,

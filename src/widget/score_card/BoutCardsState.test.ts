@@ -3,8 +3,8 @@ import { boutFormat } from "../../bout/BoutFormat";
 import { captureAppLog } from "../../log/log_capture";
 import { FencingType } from "../../model/FencingType";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
-import { FakeBoutControls } from "../../../test-support/FakeBoutControls";
+import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
+import { FakeBoutControls } from "../../../test-support/fakes/FakeBoutControls";
 import { BoutCardsState } from "./BoutCardsState";
 import { LEFT_NORMAL, LEFT_SCORING, RIGHT_NORMAL } from "./card_colors";
 

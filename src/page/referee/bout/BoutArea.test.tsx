@@ -5,10 +5,10 @@ import { appLocale, chineseLocale } from "../../../l10n/tr";
 import { captureAppLog } from "../../../log/log_capture";
 import { FencingType } from "../../../model/FencingType";
 import { MemoryFileSystem } from "../../../platform/sim/MemoryFileSystem";
-import { RecordingAudioPlayerFactory } from "../../../platform/sim/RecordingAudioPlayerFactory";
+import { RecordingAudioPlayerFactory } from "../../../../test-support/platform/RecordingAudioPlayerFactory";
 import { Navigator } from "../../../toolkit/Navigator";
 import { MutableScreenContext } from "../../../toolkit/ScreenContext";
-import { FakeBoutControls } from "../../../../test-support/FakeBoutControls";
+import { FakeBoutControls } from "../../../../test-support/fakes/FakeBoutControls";
 import { BoutArea } from "./BoutArea";
 
 beforeAll(async () => {

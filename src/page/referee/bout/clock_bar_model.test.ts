@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { boutFormat } from "../../../bout/BoutFormat";
 import { FencingType } from "../../../model/FencingType";
-import { FakeBoutControls } from "../../../../test-support/FakeBoutControls";
+import { FakeBoutControls } from "../../../../test-support/fakes/FakeBoutControls";
 import { clockBarModel } from "./clock_bar_model";
 
 function bout(kind: "pool" | "directElimination", weapon = FencingType.epee) {
