@@ -1,5 +1,5 @@
 // `npm run bench`: runs every benchmark module in bench/ (each exports `run()` returning
-// name → figure), writes the figures to bench-results.json and prints them as a table.
+// name → figure, or name → [min, max] for the spread of a figure's runs), writes the figures to bench-results.json and prints them as a table.
 // Each module runs in a process of its own: the application log and the Bluetooth service
 // are process-wide, and one module's set-up must not leak into the next one's figures.
 import { execFileSync } from "node:child_process";
@@ -7,13 +7,16 @@ import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
+/** A figure, or the smallest and largest of the runs it is the median of. */
+type Figure = number | [number, number];
+
 const dir = new URL(".", import.meta.url).pathname;
 const args = process.argv.slice(2);
 
 if (args[0] === "--one") {
   // Child mode: run one module and print its figures as JSON on the last line.
   const module = (await import(pathToFileURL(join(dir, args[1] as string)).href)) as {
-    run: () => Promise<Record<string, number>>;
+    run: () => Promise<Record<string, Figure>>;
   };
   const figures = await module.run();
   process.stdout.write(`\n${JSON.stringify(figures)}\n`);
@@ -25,7 +28,7 @@ const files = readdirSync(dir)
   .filter((name) => args.length === 0 || args.some((pattern) => name.includes(pattern)))
   .sort();
 
-const results: Record<string, number> = {};
+const results: Record<string, Figure> = {};
 for (const file of files) {
   process.stdout.write(`running ${file} ...\n`);
   const output = execFileSync(
@@ -38,7 +41,7 @@ for (const file of files) {
     },
   );
   const last = output.trim().split("\n").at(-1) ?? "{}";
-  for (const [name, value] of Object.entries(JSON.parse(last) as Record<string, number>)) {
+  for (const [name, value] of Object.entries(JSON.parse(last) as Record<string, Figure>)) {
     results[name] = value;
   }
 }
@@ -47,6 +50,7 @@ writeFileSync(join(dir, "..", "bench-results.json"), JSON.stringify(results, nul
 const width = Math.max(...Object.keys(results).map((name) => name.length), 6);
 console.log(`\n${"figure".padEnd(width)}  value`);
 for (const [name, value] of Object.entries(results)) {
-  const shown = Number.isInteger(value) ? String(value) : value.toPrecision(4);
+  const one = (n: number): string => (Number.isInteger(n) ? String(n) : n.toPrecision(4));
+  const shown = typeof value === "number" ? one(value) : `[${one(value[0])}, ${one(value[1])}]`;
   console.log(`${name.padEnd(width)}  ${shown}`);
 }

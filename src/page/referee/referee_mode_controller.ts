@@ -18,7 +18,14 @@ import { OtaRepository } from "../../ota/OtaRepository";
 import { DeviceInfo } from "../../model/DeviceInfo";
 import type { FencingType } from "../../model/FencingType";
 import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
-import type { AudioPlayer, AudioPlayerFactory, DeviceInformation } from "../../platform/ports";
+import type { BoutRecordSink } from "../../bout/bout_record";
+import type { Side } from "../../bout/BoutEvent";
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  DeviceInformation,
+  Preferences,
+} from "../../platform/ports";
 import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
@@ -28,6 +35,7 @@ import type { ToastService } from "../../utils/ToastUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
+import { BoutController, type FrameScheduler } from "./bout_controller";
 import { ClockSyncController } from "./clock_sync_controller";
 import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
 import { RefereeUpgradeFlow } from "./referee_upgrade_controller";
@@ -59,6 +67,14 @@ export interface RefereeModeControllerOptions {
   peripheralManager: BluetoothPeripheralManager;
   /** Gives the phone's model, which names the advertised referee phone. */
   deviceInformation: DeviceInformation;
+  /** Remembers each weapon's bout format and names; without it free counting stays. */
+  preferences?: Preferences;
+  /** Keeps the running bout after every event; without it a bout is not kept. */
+  boutRecords?: BoutRecordSink;
+  /** The display's frames, for the running clock. */
+  frames?: FrameScheduler;
+  /** The phone's monotonic clock; `performance.now` unless given. */
+  now?: () => number;
 }
 
 /** A connection attempt that ended without a connected device; the message is shown as is. */
@@ -146,6 +162,9 @@ export class RefereeModeController extends Controller {
    * that touches cannot be compared yet, and each touch judged meanwhile is logged as such.
    */
   readonly clocksNotSynchronised = new Rx(false);
+  /** The bout on the referee screen: its clock, periods, cards and record. */
+  readonly bout: BoutController;
+  private readonly now: () => number;
 
   private _leftSilentDisconnect = false;
   private _rightSilentDisconnect = false;
@@ -162,6 +181,7 @@ export class RefereeModeController extends Controller {
   constructor(private readonly options: RefereeModeControllerOptions) {
     super();
     this._audioPlayer = options.audio.create();
+    this.now = options.now ?? (() => performance.now());
     this.currentFencingType = new Rx<FencingType>(FencingTypePreferences._cached);
     this.leftDeviceInfo = DeviceInfo.defaultInfo(tr("left_device"));
     this.rightDeviceInfo = DeviceInfo.defaultInfo(tr("right_device"));
@@ -170,19 +190,39 @@ export class RefereeModeController extends Controller {
       deviceInformation: options.deviceInformation,
       emitScoreEvent: (event) => this.scoreEventBus.emit(event),
       resetScore: () => this.resetScore(),
-      scoreSnapshot: () => ({ left: this.leftScoreSnapshot, right: this.rightScoreSnapshot }),
+      // With a bout format the bout keeps the score (penalty touches, annulled doubles).
+      bout: () => this.bout,
+      scoreSnapshot: () =>
+        this.bout.active
+          ? this.bout.state.value.score
+          : { left: this.leftScoreSnapshot, right: this.rightScoreSnapshot },
     });
     this.isRemoteConnected = this.remote.isRemoteConnected;
     this.remoteControllerId = this.remote.remoteControllerId;
     this.clockSync = new ClockSyncController({
       devices: {
-        sendSyncMessageToBothDevices: () => this.deviceManager.sendSyncMessageToBothDevices(),
+        sendSyncMessageToBothDevices: () => {
+          this.bout.commandSent("left", "syn");
+          this.bout.commandSent("right", "syn");
+          return this.deviceManager.sendSyncMessageToBothDevices();
+        },
       },
       bothConnected: () => this.bothConnected,
       toasts: options.toasts,
       onSynced: () => this._showSyncDialog(),
     });
     this.clockSync.synchronised.subscribe(() => this.refreshSyncNotice());
+    this.bout = new BoutController({
+      weapon: this.currentFencingType,
+      // The bus is made when the controller starts, before the bout listens to it.
+      scoreEvents: { listen: (onData, onDone) => this.scoreEventStream.listen(onData, onDone) },
+      preferences: options.preferences,
+      audio: options.audio,
+      records: options.boutRecords,
+      now: this.now,
+      frames: options.frames,
+      probeDevice: (side) => this.probeDeviceClock(side),
+    });
   }
 
   // ---- start and end ----
@@ -190,6 +230,7 @@ export class RefereeModeController extends Controller {
   override onInit(): void {
     this.ensureDeviceNotifiers();
     this.remote.start();
+    void this.bout.start();
   }
 
   /** Called by the referee screen right after registering the controller. */
@@ -209,7 +250,11 @@ export class RefereeModeController extends Controller {
     log().info("_initDeviceNotifiers");
     const bus = new ScoreEventBus();
     this._scoreEventBus = bus;
-    const manager = new DeviceManager(this.options.bluetoothService, this.options.logSubmitter);
+    const manager = new DeviceManager(
+      this.options.bluetoothService,
+      this.options.logSubmitter,
+      this.now,
+    );
     this._deviceManager = manager;
     this._leftScoreSubscription = manager.leftValue.scoreEventStream.listen((event) =>
       bus.emit(event),
@@ -260,6 +305,7 @@ export class RefereeModeController extends Controller {
     this._clearUpgradeListeners();
     log().debug("✅ 升级监听与状态已清理");
     this.clockSync.dispose();
+    await this.bout.close();
     await this._audioPlayer.dispose();
     this._scoreEventBus?.dispose();
     log().debug("✅ 音频资源已释放");
@@ -346,6 +392,7 @@ export class RefereeModeController extends Controller {
   private onDeviceConnected(isLeft: boolean, deviceName: string): void {
     log().debug(`${isLeft ? "左设备连接成功: " : "右设备连接成功: "}${deviceName}`);
     this.setDeviceInfo(isLeft, DeviceInfo.defaultInfo(deviceName));
+    this.bout.commandSent(isLeft ? "left" : "right", "int");
     void this.deviceManager.sendIniMessage(isLeft, this.currentFencingType.value);
   }
 
@@ -390,6 +437,7 @@ export class RefereeModeController extends Controller {
 
   /** Every frame of a device, before the device manager judges it. */
   private handleDeviceMessage(isLeft: boolean, fence: Fence): void {
+    this.timeDeviceFrame(isLeft ? "left" : "right", fence);
     switch (fence.cmd) {
       case "hit":
         if (this.clocksNotSynchronised.value) {
@@ -408,6 +456,31 @@ export class RefereeModeController extends Controller {
         this._handleInitResponse(isLeft, fence.payload ?? "");
         return;
     }
+  }
+
+  /** Every frame's device time, as it arrived, tells the bout where that device's clock stands. */
+  private timeDeviceFrame(side: Side, fence: Fence): void {
+    const arrival = this.now();
+    let deviceTime: number;
+    try {
+      deviceTime = fence.getTime();
+    } catch {
+      // Not hexadecimal: the frame says nothing of the device clock (its handling logs it).
+      return;
+    }
+    const restarted = fence.cmd === "syn" && (fence.payload === null || fence.payload === "0");
+    if (restarted || fence.cmd === "que" || fence.cmd === "int")
+      this.bout.deviceReply(side, fence.cmd, deviceTime, arrival);
+    else this.bout.deviceFrame(side, deviceTime, arrival);
+  }
+
+  /** The bout's clock probe: a state query, whose answer is stamped with the device clock. */
+  private probeDeviceClock(side: Side): void {
+    const isLeft = side === "left";
+    const status = isLeft ? this.leftDeviceStatus.value : this.rightDeviceStatus.value;
+    if (status !== BluetoothStatus.connected || this._deviceManager === null) return;
+    this.bout.commandSent(side, "que");
+    void this._deviceManager.sendQueryMessage(isLeft);
   }
 
   private _handleQueryResponse(isLeft: boolean, payload: string): void {
