@@ -12,6 +12,9 @@ export function SheetFrame(props: { title: string; name: string; children: React
         borderTopRightRadius: 16,
         padding: "18px 20px calc(env(safe-area-inset-bottom, 0px) + 18px)",
         maxHeight: "85vh",
+        // A tablet's sheet keeps a phone's width, centred, so its rows stay together.
+        maxWidth: 560,
+        margin: "0 auto",
         overflowY: "auto",
         boxSizing: "border-box",
         color: Global.textBlack,

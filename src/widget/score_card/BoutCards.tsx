@@ -126,6 +126,7 @@ function WhiteLight({ size }: { size: number }) {
         borderRadius: "50%",
         marginBottom: 8,
         background: "#ffffff",
+        border: "2px solid rgba(0, 0, 0, 0.12)",
         boxShadow: "0 0 14px 6px rgba(255, 255, 255, 0.85)",
       }}
     />
