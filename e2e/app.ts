@@ -3,7 +3,14 @@
 // through the name dialog. Every wait lets the application's time go by (see app_time.ts).
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { inject } from "vitest";
-import { type AppTime, runUntil, setAppTime, untilGone, untilShown } from "./app_time";
+import {
+  type AppTime,
+  runUntil,
+  setAppTime,
+  settingsAnswered,
+  untilGone,
+  untilShown,
+} from "./app_time";
 
 export type Side = "red" | "green";
 export type Weapon = "epee" | "foil" | "sabre";
@@ -89,6 +96,7 @@ export async function openModeSelection(
 
 /** The mode selection replaces the splash after its two seconds. */
 export async function waitForModeSelection(page: Page): Promise<Locator> {
+  await settingsAnswered(page);
   const screen = route(page, "ModeSelectionScreen");
   await untilShown(screen.locator('[data-screen="mode-selection"]'), {
     withinMs: MODE_SELECTION_MS,
