@@ -42,6 +42,8 @@ export interface OpenAppOptions {
   contextOptions?: Parameters<Browser["newContext"]>[0];
   /** The clock of a context made here; the controlled clock unless told. */
   time?: AppTime;
+  /** Where the application is served; the production build the run serves unless told. */
+  url?: string;
 }
 
 export interface OpenedApp {
@@ -79,7 +81,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(inject("appUrl"));
+  await page.goto(options.url ?? inject("appUrl"));
   await route(page, "SplashScreen").waitFor();
   return { page, context, errors };
 }

@@ -352,16 +352,19 @@ const PULSE_KEYFRAMES =
 
 export function UpgradeDialogView(props: { state: UpgradeDialogState; context: ScreenContext }) {
   const { state, context } = props;
-  const revision = useRx(state.revision);
+  // Redraws on every rebuild; the record itself is changed in place.
+  useRx(state.revision);
   const info = state.info;
   const look = upgradeStatusLook[info.status];
   const color = argbToCss(look.argb);
   const body = ResponsiveUtils.bodyFontSize(context);
-  // The bar glides to the new value on every rebuild, starting from 0 when the dialog opens.
-  const [shownProgress, setShownProgress] = useState(0);
-  useEffect(() => {
-    setShownProgress(info.progress);
-  }, [revision, info.progress]);
+  // The bar glides to the new value on every rebuild (a CSS transition), starting from 0 when
+  // the dialog opens: the first frame draws it empty. Only that one draw is asked for from an
+  // effect; a state set from an effect on every rebuild would chain one extra draw to each of
+  // the session's events.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => setOpened(true), []);
+  const shownProgress = opened ? info.progress : 0;
 
   return (
     <div
