@@ -1,7 +1,10 @@
 // The translation table: every text the user sees, by key, in five languages. All five tables
-// hold the same keys in the same order. Texts ending in a space or a colon are prefixes that
-// callers complete with a value; "disconnection_success" is appended to a side's label, so the
-// languages written with spaces begin it with one. "@side" is filled in by the caller.
+// hold the same keys in the same order. Some texts end in a space or a colon, and
+// "disconnection_success" begins with a space in the languages written with spaces: they were
+// made to be glued to a value or a label. The screens build such texts from the templates in
+// ComposedTexts instead and show these keys only on their own. "@side" is filled in by the
+// caller.
+import { ComposedTexts } from "./ComposedTexts";
 
 const zhCN: Record<string, string> = {
   app_name: "击剑计分",
@@ -1047,6 +1050,13 @@ const es: Record<string, string> = {
   webview_reload: "Recargar",
 };
 
+/** Every table followed by its templates for texts built from parts (see ComposedTexts). */
 export const AppTranslations: { keys: Record<string, Record<string, string>> } = {
-  keys: { zh_CN: zhCN, en, ja, fr, es },
+  keys: {
+    zh_CN: { ...zhCN, ...ComposedTexts.zh_CN },
+    en: { ...en, ...ComposedTexts.en },
+    ja: { ...ja, ...ComposedTexts.ja },
+    fr: { ...fr, ...ComposedTexts.fr },
+    es: { ...es, ...ComposedTexts.es },
+  },
 };

@@ -4,7 +4,7 @@
 // route; the sheet's state lives in `DeviceInfoDialogState`, so it can be driven undrawn.
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { Global } from "../Global";
-import { tr } from "../l10n/tr";
+import { tr, trFill } from "../l10n/tr";
 import { AppLogger } from "../log/AppLogger";
 import type { DeviceInfo } from "../model/DeviceInfo";
 import type { Route } from "../toolkit/Navigator";
@@ -234,7 +234,7 @@ function InfoRowView(props: {
       style={{ display: "flex", alignItems: "center", paddingTop: 10, paddingBottom: 10 }}
     >
       <div style={{ width: labelWidth, flex: "none", color: Global.textBlack, fontSize: body }}>
-        {`${tr(row.labelKey)}:`}
+        {trFill("field_label", { label: tr(row.labelKey) })}
       </div>
       <div
         data-part="value"

@@ -417,9 +417,7 @@ describe("download and install", () => {
     try {
       const world = setUp();
       await updateConfirmed(world);
-      expect(world.toasts.shown).toEqual([
-        { type: "error", message: `${tr("app_download_failed")}: ${tr("ota_download_fail")}` },
-      ]);
+      expect(world.toasts.shown).toEqual([{ type: "error", message: tr("ota_download_fail") }]);
       expect(world.installer.opened).toEqual([]);
       expect(await world.fileSystem.exists(CACHE_PATH)).toBe(false);
       expect(reportStatuses()).toEqual([2]);

@@ -2,7 +2,7 @@
 // command, and their replies are compared. A failure reply is retried after a pause, up to a
 // limit; a success is handed to the referee controller, which shows it.
 import type { Fence } from "../../ble/Fence";
-import { tr } from "../../l10n/tr";
+import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { ToastService } from "../../utils/ToastUtils";
 
@@ -98,7 +98,7 @@ export class ClockSyncController {
   private _handleSyncFailure(isLeft: boolean): void {
     const label = sideLabel(isLeft);
     log().debug(`${label}同步失败，当前重试次数: ${this._syncRetryCount}`);
-    this.options.toasts.showError(`${label} ${tr("sync_failed")}`);
+    this.options.toasts.showError(trFill("side_sync_failed", { side: label }));
     if (this._syncRetryCount < SYNC_MAX_RETRIES) {
       this._syncRetryCount++;
       log().debug(`延迟2秒后重试同步指令，第${this._syncRetryCount}次重试`);
@@ -110,7 +110,7 @@ export class ClockSyncController {
       }, SYNC_RETRY_DELAY_MS);
     } else {
       log().debug("已达到最大重试次数，停止重试");
-      this.options.toasts.showError(`${label} ${tr("sync_failed_max_retry")}`);
+      this.options.toasts.showError(trFill("side_sync_failed_max_retry", { side: label }));
     }
   }
 

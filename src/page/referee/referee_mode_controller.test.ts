@@ -37,7 +37,6 @@ afterEach(() => {
 });
 
 const RED_LABEL = tr("left_device");
-const GREEN_LABEL = tr("right_device");
 
 function commands(driver: RefereeDriver, side: Side, cmd: string): string[] {
   return driver
@@ -160,8 +159,8 @@ describe("connecting a device", () => {
     await driver.idle();
 
     expect(driver.toasts()).toEqual([
-      { type: "info", message: `${tr("left_connected_name")} ${tr("connection_success")}` },
-      { type: "info", message: `${tr("right_connected_name")} ${tr("connection_success")}` },
+      { type: "info", message: "红方设备连接成功" },
+      { type: "info", message: "绿方设备连接成功" },
     ]);
     expect(driver.sounds()).toEqual([CONNECTED_SOUND, CONNECTED_SOUND]);
     expect(driver.controller.rightDeviceInfo).toEqual(DeviceInfo.defaultInfo("QNTR-4D5E6F"));
@@ -190,7 +189,7 @@ describe("connecting a device", () => {
     expect(driver.controller.leftDeviceInfo).toEqual(DeviceInfo.defaultInfo(RED_LABEL));
     expect(driver.toasts().at(-1)).toEqual({
       type: "info",
-      message: RED_LABEL + tr("disconnection_success"),
+      message: "红方设备连接断开",
     });
     expect(driver.scoreEvents).toEqual([]);
     expect(driver.controller.leftScoreSnapshot).toBe(3);
@@ -288,7 +287,7 @@ describe("clock synchronisation", () => {
     await driver.tapConnectGreen();
     await driver.typeDeviceName("4D5E6F");
     await driver.confirm();
-    const failed = { type: "error", message: `${GREEN_LABEL} ${tr("sync_failed")}` };
+    const failed = { type: "error", message: "绿方设备同步失败" };
     await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 20_000, 1);
     expect(commands(driver, "green", "syn")).toHaveLength(1);
     expect(driver.toasts().at(-1)).toEqual(failed);
@@ -301,7 +300,7 @@ describe("clock synchronisation", () => {
     expect(commands(driver, "red", "syn")).toHaveLength(2);
 
     // Each retry waits 2 s from the failure reply before it.
-    const maxRetry = { type: "error", message: `${GREEN_LABEL} ${tr("sync_failed_max_retry")}` };
+    const maxRetry = { type: "error", message: "绿方设备同步失败，已达最大重试次数" };
     await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry.message, 250_000);
     expect(commands(driver, "green", "syn")).toHaveLength(101);
     expect(driver.toasts().at(-1)).toEqual(maxRetry);
@@ -355,13 +354,13 @@ describe("switching the weapon", () => {
     const confirmArgs = driver.navigator.find(ConfirmDialog.routeName)?.arguments;
     expect(confirmArgs).toMatchObject({
       title: tr("switch_type_reconnect_title"),
-      subtitle: tr("switch_type_reconnect_subtitle") + FencingType.sabre.displayName,
+      subtitle: "将断开当前连接并自动重连，切换为：佩剑",
     });
 
     await driver.confirm();
     expect(driver.red.isConnected).toBe(false);
     expect(driver.toasts().slice(toastsBefore)).toEqual([
-      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+      { type: "info", message: "红方设备连接断开" },
     ]);
     await driver.advance(299);
     expect(await driver.savedWeapon()).toBe("epee");
@@ -370,7 +369,7 @@ describe("switching the weapon", () => {
     expect(driver.controller.currentFencingType.value).toBe(FencingType.sabre);
     expect(driver.toasts().at(-1)).toEqual({
       type: "info",
-      message: tr("fencing_type_switched") + FencingType.sabre.displayName,
+      message: "剑种已切换为：佩剑",
     });
     await driver.advance(299);
     expect(driver.dialogs()).toEqual([]);
@@ -393,9 +392,7 @@ describe("switching the weapon", () => {
     expect(driver.dialogs()).toEqual([]);
     expect(await driver.savedWeapon()).toBe("foil");
     expect(driver.controller.currentFencingType.value).toBe(FencingType.foil);
-    expect(driver.toasts()).toEqual([
-      { type: "info", message: tr("fencing_type_switched") + FencingType.foil.displayName },
-    ]);
+    expect(driver.toasts()).toEqual([{ type: "info", message: "剑种已切换为：花剑" }]);
     await driver.idle();
   });
 
@@ -506,7 +503,7 @@ describe("threshold", () => {
     await expect(written).resolves.toBe(false);
     expect(driver.red.threshold).toBe(80);
     expect(driver.controller.leftDeviceInfo.threshold).toBe(0);
-    const prefix = `${RED_LABEL} ${tr("send_failed")}: `;
+    const prefix = `${RED_LABEL}${tr("send_failed")}：`;
     const errors = driver.toasts().filter((t) => t.type === "error");
     expect(errors).toHaveLength(1);
     expect(errors[0]?.message.startsWith(prefix)).toBe(true);
