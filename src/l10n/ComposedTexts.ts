@@ -62,7 +62,7 @@ const ja: Record<string, string> = {
   side_sync_failed_max_retry: "@sideの同期に失敗しました。再試行回数の上限に達しました",
   side_send_failed: "@sideへの送信に失敗しました（@error）",
   disconnect_phone_question: "@nameとの接続を切断してもよろしいですか？",
-  connected_device_named: "接続済みデバイス：@name",
+  connected_device_named: "接続済みのデバイス：@name",
   connected_status_named: "接続済み：@name",
   connected_to_named: "@nameに接続しました",
   fencing_type_switched_to: "種目を@typeに切り替えました",
