@@ -226,14 +226,19 @@ function InfoRowView(props: {
 }) {
   const { row, context } = props;
   const body = ResponsiveUtils.bodyFontSize(context);
-  const labelWidth = ResponsiveUtils.isTablet(context) ? 100 : 70;
+  // The labels line up at this width and grow past it where a language's label is longer.
+  const labelMinWidth = ResponsiveUtils.isTablet(context) ? 100 : 70;
   const action = row.action;
   return (
     <div
       data-row={row.labelKey}
       style={{ display: "flex", alignItems: "center", paddingTop: 10, paddingBottom: 10 }}
     >
-      <div style={{ width: labelWidth, flex: "none", color: Global.textBlack, fontSize: body }}>
+      <div
+        data-part="label"
+        className="fs-label"
+        style={{ minWidth: labelMinWidth, flex: "none", color: Global.textBlack, fontSize: body }}
+      >
         {trFill("field_label", { label: tr(row.labelKey) })}
       </div>
       <div
