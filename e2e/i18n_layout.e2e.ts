@@ -3,6 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectDevice, enterReferee, openModeSelection, route } from "./app";
+import { untilGone } from "./app_time";
 import { launchBrowser } from "./browser";
 
 const LANGUAGES = ["zh_CN", "en", "ja", "fr", "es"] as const;
@@ -112,9 +113,7 @@ describe("labels in every language", () => {
         await connectDevice(page, "red");
         await page.locator('[data-control="connect-red"][data-connected="true"]').click();
         const sheet = route(page, "DeviceInfoDialog");
-        await sheet
-          .locator('[data-part="refreshing"]')
-          .waitFor({ state: "detached", timeout: 10_000 });
+        await untilGone(sheet.locator('[data-part="refreshing"]'));
         flaws.push(
           ...(await layoutFlaws(page, '[data-route="DeviceInfoDialog"] [data-part="label"]')),
         );
