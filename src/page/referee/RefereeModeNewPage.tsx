@@ -106,6 +106,7 @@ export function refereeRoute(deps: RefereeRouteDeps): RouteSpec {
     onCloseError(error) {
       log().error(`RefereeModeNewPage dispose 失败: ${String(error)}`);
     },
+    onWillPop: (context, controller) => controller.leaveConfirmation(context) ?? true,
   });
 }
 
@@ -267,6 +268,8 @@ function TabletLayout(props: ViewProps) {
 function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }) {
   const { controller, context, deps, isTablet } = props;
   const mediaSize = useRx(context.metrics).mediaSize;
+  // A restored counting session builds the cards again, from its counts.
+  const epoch = useRx(controller.scoreCardsEpoch);
   return (
     <div
       data-cards-area=""
@@ -279,10 +282,10 @@ function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }
     >
       {/* Each layout builds its own cards, which start from the controller's last counts. */}
       <DeviceCards
-        key={isTablet ? "tablet" : "phone"}
+        key={`${isTablet ? "tablet" : "phone"}-${epoch}`}
         scoreEventStream={controller.scoreEventStream}
         isTablet={isTablet}
-        onScoreChanged={(left, right) => controller.updateScoreSnapshot(left, right)}
+        onScoreChanged={(left, right, cause) => controller.updateScoreSnapshot(left, right, cause)}
         audio={deps.audio}
         mediaSize={mediaSize}
         initialScores={{ left: controller.leftScoreSnapshot, right: controller.rightScoreSnapshot }}
