@@ -31,8 +31,8 @@ describe("AppTranslations", () => {
     expect(Object.keys(tables)).toEqual(["zh_CN", "en", "ja", "fr", "es"]);
   });
 
-  it("holds 265 keys in English", () => {
-    expect(englishKeys).toHaveLength(265);
+  it("holds 311 keys in English", () => {
+    expect(englishKeys).toHaveLength(311);
   });
 
   it.each(otherTags)("%s holds exactly the English keys in the same order", (tag) => {

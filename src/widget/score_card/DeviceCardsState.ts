@@ -23,7 +23,12 @@ export const RIGHT_INVALID_HIT_SOUND = "sounds/right_output.mp3";
 /** What changed the counts: a score event's source, a tap on a card, or the score reset. */
 export type ScoreChangeCause = "device" | "remote" | "manual" | "reset";
 
-export type ScoreChanged = (leftScore: number, rightScore: number, cause: ScoreChangeCause) => void;
+/** Both counts after a change; the cause where the cards know it (the bout's cards do not). */
+export type ScoreChanged = (
+  leftScore: number,
+  rightScore: number,
+  cause?: ScoreChangeCause,
+) => void;
 
 export interface DeviceCardsOptions {
   /** The referee controller's score event stream. */
