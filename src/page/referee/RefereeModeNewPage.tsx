@@ -276,6 +276,8 @@ function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }
   const { controller, context, deps, isTablet } = props;
   const mediaSize = useRx(context.metrics).mediaSize;
   const boutActive = useRx(controller.bout.state).format.kind !== "free";
+  // A restored counting session builds the cards again, from its counts.
+  const epoch = useRx(controller.scoreCardsEpoch);
   if (boutActive)
     return (
       <div
@@ -298,8 +300,6 @@ function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }
         />
       </div>
     );
-  // A restored counting session builds the cards again, from its counts.
-  const epoch = useRx(controller.scoreCardsEpoch);
   return (
     <div
       data-cards-area=""

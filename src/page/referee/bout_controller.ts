@@ -372,8 +372,12 @@ export class BoutController implements BoutControls {
 
   // ---- internals ----
 
+  /**
+   * The bout's times are whole milliseconds: the phone's clock reads fractions in a browser,
+   * and the kept record (and every time reckoned from its events) holds whole numbers only.
+   */
   private boutNow(): number {
-    return this.now() + this.shiftMs;
+    return Math.round(this.now() + this.shiftMs);
   }
 
   private async remember(
@@ -454,7 +458,7 @@ export class BoutController implements BoutControls {
   private reportTime(side: Side, event: ScoreEvent): number {
     const { deviceTimeMs, receivedAtMs } = event;
     if (deviceTimeMs === undefined || receivedAtMs === undefined) return this.boutNow();
-    return this.mappings[side].toPhoneTime(deviceTimeMs, receivedAtMs) + this.shiftMs;
+    return Math.round(this.mappings[side].toPhoneTime(deviceTimeMs, receivedAtMs) + this.shiftMs);
   }
 
   /**

@@ -8,6 +8,11 @@ import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { BoutHistoryRepository } from "../../repositories/BoutHistoryRepository";
 import type { ConfirmDialogArguments } from "../../widget/ConfirmDialog";
 import { ContinueBoutDialog } from "../../widget/ContinueBoutDialog";
+import type { ScoreEvent } from "../../model/ScoreEvent";
+import { Rx } from "../../toolkit/Rx";
+import { BroadcastStream } from "../../toolkit/streams";
+import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
+import { BoutController } from "./bout_controller";
 import {
   REFEREE_ROUTE,
   REMOTE_ROUTE,
@@ -257,6 +262,28 @@ describe("leaving the referee screen with a bout in progress", () => {
     expect((driver.topDialogArguments() as ConfirmDialogArguments).title).toBe(
       tr("mode_switch_confirm_title"),
     );
+  });
+});
+
+describe("a browser's clock", () => {
+  it("reads fractions of a millisecond; the kept bout still reads back whole", async () => {
+    let now = 1000.37;
+    const bout = new BoutController({
+      weapon: new Rx(FencingType.epee),
+      scoreEvents: new BroadcastStream<ScoreEvent>(),
+      audio: new RecordingAudioPlayerFactory(),
+      records: history,
+      now: () => now,
+    });
+    bout.configure(DE_EPEE, NAMES);
+    bout.toggleClock();
+    now += 1234.567;
+    bout.manualTouch("left");
+    bout.adjustTime(1000);
+    await vi.advanceTimersByTimeAsync(0);
+    const [entry] = await history.list();
+    expect(entry).toMatchObject({ damaged: false, header: { status: "running" } });
+    await bout.close();
   });
 });
 

@@ -7,9 +7,9 @@ import { readClock, type BoutState } from "../../bout/BoutState";
 import { replayBout } from "../../bout/reduceBout";
 import { tr } from "../../l10n/tr";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
-import { minutesSeconds } from "../../utils/bout_export_format";
 import { ContinueBoutDialog } from "../../widget/ContinueBoutDialog";
 import { sideNames } from "../history/history_text";
+import { clockText as clockReading } from "./bout/clock_text";
 
 /** Where the unfinished bouts are kept: the bout history. */
 export interface UnfinishedBouts {
@@ -36,7 +36,8 @@ function clockText(state: BoutState): string {
     state.period > state.format.periods
       ? tr("bout_recovery_priority_minute")
       : tr("bout_recovery_period", { period: String(state.period) });
-  return `${period} · ${minutesSeconds(remaining)}`;
+  // Read as the clock bar reads it, so the question shows what the screen showed.
+  return `${period} · ${clockReading(remaining)}`;
 }
 
 /**
