@@ -3,7 +3,14 @@
 // through the name dialog. Every wait lets the application's time go by (see app_time.ts).
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { inject } from "vitest";
-import { type AppTime, runUntil, setAppTime, untilGone, untilShown } from "./app_time";
+import {
+  type AppTime,
+  runUntil,
+  setAppTime,
+  settingsAnswered,
+  untilGone,
+  untilShown,
+} from "./app_time";
 
 export type Side = "red" | "green";
 export type Weapon = "epee" | "foil" | "sabre";
@@ -35,6 +42,8 @@ export interface OpenAppOptions {
   contextOptions?: Parameters<Browser["newContext"]>[0];
   /** The clock of a context made here; the controlled clock unless told. */
   time?: AppTime;
+  /** Where the application is served; the production build the run serves unless told. */
+  url?: string;
 }
 
 export interface OpenedApp {
@@ -72,7 +81,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(inject("appUrl"));
+  await page.goto(options.url ?? inject("appUrl"));
   await route(page, "SplashScreen").waitFor();
   return { page, context, errors };
 }
@@ -89,6 +98,7 @@ export async function openModeSelection(
 
 /** The mode selection replaces the splash after its two seconds. */
 export async function waitForModeSelection(page: Page): Promise<Locator> {
+  await settingsAnswered(page);
   const screen = route(page, "ModeSelectionScreen");
   await untilShown(screen.locator('[data-screen="mode-selection"]'), {
     withinMs: MODE_SELECTION_MS,

@@ -17,6 +17,8 @@ const STEP_MS = 250;
 const REAL_TIME_POLL_MS = 100;
 
 const realTime = new WeakSet<BrowserContext>();
+/** Contexts on the controlled clock, whose pages note their settings answer. */
+const controlled = new WeakSet<BrowserContext>();
 
 /** Puts a new context (no page opened yet) on the controlled clock or on the wall clock. */
 export async function setAppTime(context: BrowserContext, time: AppTime): Promise<void> {
@@ -27,7 +29,9 @@ export async function setAppTime(context: BrowserContext, time: AppTime): Promis
   // The clock starts at the wall clock's date, so dates in logs and reports stay plausible, and
   // stands still from there on.
   const start = Date.now();
+  controlled.add(context);
   await context.addInitScript(keepBrowserFrames);
+  await context.addInitScript(noteSettingsAnswer);
   await context.clock.install({ time: start });
   await context.addInitScript(drawOnBrowserFrames);
   await context.clock.pauseAt(start + 1);
@@ -55,6 +59,38 @@ function drawOnBrowserFrames(): void {
   if (!frames) return;
   window.requestAnimationFrame = (callback) => frames.request(() => callback(performance.now()));
   window.cancelAnimationFrame = (handle) => frames.cancel(handle);
+}
+
+// Start-up gives up on its settings document after 3 s of the application's time, and on the
+// controlled clock those pass as fast as the test moves it, faster than a busy machine may
+// answer. The page notes when the answer has come, so a test can wait for it on the wall clock.
+function noteSettingsAnswer(): void {
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const answer = original(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.endsWith("app-config.json")) {
+      void answer
+        .then((response) => response.clone().text())
+        .catch(() => undefined)
+        .finally(() => Object.defineProperty(window, "__settingsAnswered", { value: true }));
+    }
+    return answer;
+  };
+}
+
+/** Waits on the wall clock until the page has had its settings document answered. */
+export async function settingsAnswered(page: Page, withinMs = 15_000): Promise<void> {
+  if (!controlled.has(page.context())) return;
+  const started = Date.now();
+  const answered = () =>
+    page.evaluate(() => (window as unknown as { __settingsAnswered?: boolean }).__settingsAnswered);
+  while ((await answered()) !== true) {
+    if (Date.now() - started > withinMs) {
+      throw new Error(`The page had no answer to app-config.json within ${withinMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 function isRealTime(page: Page): boolean {

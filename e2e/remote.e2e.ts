@@ -98,7 +98,7 @@ describe("a remote phone joined to the referee screen", () => {
     });
     await untilShown(remote.page.locator('[data-control="scan"][data-connected="true"]'));
     await expect(remote.page.locator('[data-part="scan-text"]').textContent()).resolves.toBe(
-      `Connected Device:${name}`,
+      `Connected Device: ${name}`,
     );
 
     // The referee's QR dialog has closed by itself, and its control tells of the remote.

@@ -11,14 +11,9 @@ import { useLocale } from "./toolkit/react";
 import { ToastOverlay } from "./widget/ToastOverlay";
 import "./styles.css";
 
-export const APP_FONT_FAMILY =
-  '"PingFang SC", -apple-system, BlinkMacSystemFont, "Helvetica Neue", "Noto Sans CJK SC", ' +
-  '"Microsoft YaHei", Roboto, Arial, sans-serif';
-
 const themeStyle = {
   "--primary-color": Global.primaryColor,
   "--app-background": "#ffffff",
-  "--app-font-family": APP_FONT_FAMILY,
   "--popup-menu-radius": "8px",
   position: "relative",
   height: "100%",

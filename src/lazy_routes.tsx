@@ -7,7 +7,7 @@
 // Should the code still be missing at a push (its fetch failed while the splash showed), the
 // push shows a stand-in page under the same name that fetches the code again and, once it is
 // there, replaces itself with the real screen; a failed fetch shows its reason and a retry.
-import { tr } from "./l10n/tr";
+import { failureText, tr } from "./l10n/tr";
 import { AppLogger } from "./log/AppLogger";
 import {
   type Navigator,
@@ -159,7 +159,7 @@ export function StandInPage(props: { state: Rx<StandInState>; retry: () => void 
       {state.loading ? null : (
         <>
           <div data-part="reason" style={{ textAlign: "center", wordBreak: "break-word" }}>
-            {tr("unknown_error")}: {state.reason}
+            {failureText("unknown_error", state.reason)}
           </div>
           <button type="button" data-action="retry" onClick={props.retry}>
             {tr("retry")}

@@ -301,7 +301,11 @@ function syncDevice(): string {
 }
 
 const CJK_FONT = `font-family="${FONTS.cjk}" font-size="34" font-weight="bold" letter-spacing="6"`;
+/** Japanese has more characters to the name: smaller and closer, within the same width. */
+const JAPANESE_FONT = `font-family="${FONTS.cjk}" font-size="28" font-weight="bold" letter-spacing="2"`;
 const LATIN_FONT = `font-family="${FONTS.latin}" font-size="27" font-weight="bold" font-style="italic" letter-spacing="1" textLength="236" lengthAdjust="spacingAndGlyphs"`;
+/** The longer French and Spanish names: a smaller size, so the letters keep their shape. */
+const LONG_LATIN_FONT = `font-family="${FONTS.latin}" font-size="22" font-weight="bold" font-style="italic" letter-spacing="0.5" textLength="250" lengthAdjust="spacingAndGlyphs"`;
 
 export const IMAGE_DRAWINGS: Record<ImagePath, () => string> = {
   "assets/image/bg1.png": bg1,
@@ -312,6 +316,9 @@ export const IMAGE_DRAWINGS: Record<ImagePath, () => string> = {
   "assets/image/referee_bg.png": refereeBg,
   "assets/image/fencing.png": () => title("击剑计分", CJK_FONT, 84),
   "assets/image/fencing_en.png": () => title("FENCING SCORER", LATIN_FONT, 120),
+  "assets/image/fencing_ja.png": () => title("フェンシング採点", JAPANESE_FONT, 124),
+  "assets/image/fencing_fr.png": () => title("MARQUEUR D’ESCRIME", LONG_LATIN_FONT, 127),
+  "assets/image/fencing_es.png": () => title("MARCADOR DE ESGRIMA", LONG_LATIN_FONT, 127),
   "assets/image/purple_btn.png": () => connectButton("purple", C.midPurple, "#B57CD6"),
   "assets/image/yellow_btn.png": () => connectButton("yellow", "#FFC21A", "#F0960C"),
   "assets/image/phone.png": () => phone("phone", "score"),

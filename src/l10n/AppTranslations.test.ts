@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "./AppTranslations";
+import { ComposedTexts } from "./ComposedTexts";
 
 const tables = AppTranslations.keys;
 const english = tables.en ?? {};
@@ -31,8 +32,10 @@ describe("AppTranslations", () => {
     expect(Object.keys(tables)).toEqual(["zh_CN", "en", "ja", "fr", "es"]);
   });
 
-  it("holds 311 keys in English", () => {
-    expect(englishKeys).toHaveLength(311);
+  it("holds 311 keys in English, then the templates", () => {
+    const templateKeys = Object.keys(ComposedTexts.en ?? {});
+    expect(englishKeys).toHaveLength(311 + templateKeys.length);
+    expect(englishKeys.slice(311)).toEqual(templateKeys);
   });
 
   it.each(otherTags)("%s holds exactly the English keys in the same order", (tag) => {
@@ -55,7 +58,8 @@ describe("AppTranslations", () => {
   it("uses the side placeholder in English where callers fill it", () => {
     const withSide = englishKeys.filter((key) => english[key]?.includes("@side"));
     expect(withSide.length).toBeGreaterThan(0);
-    expect(withSide.every((key) => key.startsWith("ble_error_"))).toBe(true);
+    const templates = ComposedTexts.en ?? {};
+    expect(withSide.every((key) => key.startsWith("ble_error_") || key in templates)).toBe(true);
   });
 
   it.each(otherTags)("%s keeps the ending of every prefix text", (tag) => {
@@ -97,9 +101,10 @@ describe("AppTranslations", () => {
   it.each(otherTags)("%s translates the texts rather than copying English", (tag) => {
     const texts = table(tag);
     const copied = englishKeys.filter((key) => texts[key] === english[key]);
-    // Only the language labels and a few universal words may read the same.
+    // Only the language labels, a few universal words and templates that are mostly
+    // placeholders may read the same.
     const allowed =
-      /^(language_.*|ok|version_info|version_label|upgrade_confirm_version_label|upgrade_confirm_bytes_unit|fencing_type_sabre)$/;
+      /^(language_.*|ok|version_info|version_label|upgrade_confirm_version_label|upgrade_confirm_bytes_unit|fencing_type_sabre|version_text|byte_size|labelled_value|field_label|failure_with_reason)$/;
     expect(copied.filter((key) => !allowed.test(key))).toEqual([]);
   });
 });

@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "./AppTranslations";
-import { type Locale, appLocale, chineseLocale, fillParams, lookup, sameLocale, tr } from "./tr";
+import { TemplateFillError } from "./fill";
+import {
+  type Locale,
+  appLocale,
+  chineseLocale,
+  failureText,
+  fillParams,
+  lookup,
+  sameLocale,
+  tr,
+  trFill,
+  trStandalone,
+} from "./tr";
 
 // Each table holds the key "t" so the test can see which table answered.
 const table: Record<string, Record<string, string>> = {
@@ -97,5 +109,34 @@ describe("tr", () => {
       appLocale.value = countryCode ? { languageCode, countryCode } : { languageCode };
       expect(tr("no_such_key")).toBe("no_such_key");
     }
+  });
+
+  it.each<[string, () => string, string]>([
+    [
+      "a template in the current language",
+      () => trFill("side_disconnected", { side: "赤側デバイス" }),
+      "赤側デバイスが切断されました",
+    ],
+    [
+      "a failure and its reason",
+      () => failureText("send_failed", "Timeout"),
+      "送信に失敗しました（Timeout）",
+    ],
+  ])("builds %s", (_case, build, expected) => {
+    appLocale.value = { languageCode: "ja" };
+    expect(build()).toBe(expected);
+  });
+
+  it("refuses a template whose values do not match its placeholders", () => {
+    expect(() => trFill("side_disconnected", { name: "x" })).toThrow(TemplateFillError);
+  });
+
+  it.each([
+    ["fr", "Déconnecté"],
+    ["es", "Desconectado"],
+    ["en", "Disconnected"],
+  ])("shows a suffix text on its own in %s without its joining space", (languageCode, expected) => {
+    appLocale.value = { languageCode };
+    expect(trStandalone("disconnection_success")).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
 // language, then English, then the key itself. "@name" placeholders are filled afterwards.
 import { Rx } from "../toolkit/Rx";
 import { AppTranslations } from "./AppTranslations";
+import { fill } from "./fill";
 
 export interface Locale {
   languageCode: string;
@@ -52,4 +53,22 @@ export function fillParams(text: string, params: Record<string, string>): string
 export function tr(key: string, params?: Record<string, string>): string {
   const text = lookup(key, appLocale.value);
   return params ? fillParams(text, params) : text;
+}
+
+/**
+ * A template of the current language with its placeholders filled; every placeholder needs a
+ * value and every value a placeholder.
+ */
+export function trFill(key: string, values: Readonly<Record<string, string | number>>): string {
+  return fill(lookup(key, appLocale.value), values);
+}
+
+/** A suffix text (one that begins with a space to follow a label) shown on its own. */
+export function trStandalone(key: string): string {
+  return lookup(key, appLocale.value).trim();
+}
+
+/** A failure's text followed by what went wrong, punctuated as the current language does. */
+export function failureText(failureKey: string, reason: string): string {
+  return trFill("failure_with_reason", { failure: tr(failureKey), reason });
 }

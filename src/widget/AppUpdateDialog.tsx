@@ -4,7 +4,7 @@
 // answer it by name without anything being drawn.
 import type { CSSProperties, ReactNode } from "react";
 import { Global } from "../Global";
-import { tr } from "../l10n/tr";
+import { tr, trFill } from "../l10n/tr";
 import type { Navigator, Route } from "../toolkit/Navigator";
 
 export const UPDATE_CONFIRM_DIALOG = "UpdateConfirmDialog";
@@ -136,11 +136,13 @@ function UpdateIcon() {
   );
 }
 
-/** Label, a full-width colon, then the value filling the rest of the line. */
+/** Label and its colon, then the value filling the rest of the line. */
 export function InfoRow(props: { label: string; value: string; valueColor?: string }) {
   return (
     <div data-part="info-row" style={{ display: "flex", fontSize: 13, lineHeight: 1.5 }}>
-      <span style={{ color: Global.textGray, flex: "none" }}>{`${props.label}：`}</span>
+      <span style={{ color: Global.textGray, flex: "none" }}>
+        {trFill("field_label", { label: props.label })}
+      </span>
       <span
         style={{
           flex: 1,

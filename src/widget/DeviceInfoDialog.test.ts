@@ -95,10 +95,10 @@ describe("DeviceInfoDialog rows", () => {
   });
 
   it.each([
-    [390, "width:70px"],
-    [600, "width:100px"],
-  ])("gives the labels a fixed width on a %s-wide screen (%s)", (width, style) => {
-    expect(open({ width }).html()).toContain(style);
+    [390, "minmax(70px, max-content)"],
+    [600, "minmax(100px, max-content)"],
+  ])("gives the labels a column of at least a width on a %s-wide screen (%s)", (width, column) => {
+    expect(open({ width }).html()).toContain(`grid-template-columns:${column} minmax(0, 1fr) auto`);
   });
 });
 

@@ -4,7 +4,7 @@
 // route; the sheet's state lives in `DeviceInfoDialogState`, so it can be driven undrawn.
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { Global } from "../Global";
-import { tr } from "../l10n/tr";
+import { tr, trFill } from "../l10n/tr";
 import { AppLogger } from "../log/AppLogger";
 import type { DeviceInfo } from "../model/DeviceInfo";
 import type { Route } from "../toolkit/Navigator";
@@ -226,15 +226,25 @@ function InfoRowView(props: {
 }) {
   const { row, context } = props;
   const body = ResponsiveUtils.bodyFontSize(context);
-  const labelWidth = ResponsiveUtils.isTablet(context) ? 100 : 70;
   const action = row.action;
   return (
     <div
       data-row={row.labelKey}
-      style={{ display: "flex", alignItems: "center", paddingTop: 10, paddingBottom: 10 }}
+      style={{
+        display: "grid",
+        gridColumn: "1 / -1",
+        gridTemplateColumns: "subgrid",
+        alignItems: "center",
+        paddingTop: 10,
+        paddingBottom: 10,
+      }}
     >
-      <div style={{ width: labelWidth, flex: "none", color: Global.textBlack, fontSize: body }}>
-        {`${tr(row.labelKey)}:`}
+      <div
+        data-part="label"
+        className="fs-label"
+        style={{ color: Global.textBlack, fontSize: body }}
+      >
+        {trFill("field_label", { label: tr(row.labelKey) })}
       </div>
       <div
         data-part="value"
@@ -249,7 +259,6 @@ function InfoRowView(props: {
       >
         {row.value}
       </div>
-      <div style={{ flex: 1 }} />
       {action !== undefined && (
         <button
           type="button"
@@ -257,6 +266,7 @@ function InfoRowView(props: {
           onClick={() => props.onAction(action.kind)}
           style={{
             marginLeft: 12,
+            justifySelf: "end",
             display: "flex",
             alignItems: "center",
             gap: 4,
@@ -284,6 +294,7 @@ export function DeviceInfoSheetView(props: {
   const content = useRx(state.content);
   const dragStart = useRef<number | null>(null);
   const side: CSSProperties = { paddingLeft: 24, paddingRight: 24 };
+  const labelMinWidth = ResponsiveUtils.isTablet(context) ? 100 : 70;
   const onPointerDown = (event: PointerEvent) => {
     dragStart.current = event.clientY;
   };
@@ -342,14 +353,24 @@ export function DeviceInfoSheetView(props: {
         </button>
       </div>
       <div style={{ ...side, overflowY: "auto", flex: "1 1 auto" }}>
-        {deviceInfoRows(content.deviceInfo).map((row) => (
-          <InfoRowView
-            key={row.labelKey}
-            row={row}
-            context={context}
-            onAction={(kind) => state.tapAction(kind)}
-          />
-        ))}
+        {/* One column of labels, as wide as the longest label and at least the minimum, so the
+            values line up in every language; each row takes the columns over. */}
+        <div
+          data-part="rows"
+          style={{
+            display: "grid",
+            gridTemplateColumns: `minmax(${labelMinWidth}px, max-content) minmax(0, 1fr) auto`,
+          }}
+        >
+          {deviceInfoRows(content.deviceInfo).map((row) => (
+            <InfoRowView
+              key={row.labelKey}
+              row={row}
+              context={context}
+              onAction={(kind) => state.tapAction(kind)}
+            />
+          ))}
+        </div>
         {content.isRefreshing && (
           <div
             data-part="refreshing"

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLocale, chineseLocale } from "../l10n/tr";
 import { Navigator, type Route } from "../toolkit/Navigator";
 import { MutableScreenContext } from "../toolkit/ScreenContext";
 import {
@@ -32,15 +33,23 @@ describe("ThresholdDialog", () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [true, "调整左设备阈值"],
-    [false, "调整右设备阈值"],
-  ])("is titled for the side (left: %s)", (isLeft, title) => {
-    expect(thresholdDialogTitle(isLeft)).toBe(title);
+  afterEach(() => {
+    appLocale.value = chineseLocale;
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ["zh_CN", true, ["调整左侧设备阈值", "当前阈值：", "设置阈值：", "取消", "确定"]],
+    ["zh_CN", false, ["调整右侧设备阈值"]],
+    ["en", true, ["Adjust threshold: Left Device", "Current threshold:", "Set threshold:", "OK"]],
+    ["ja", false, ["右デバイスのしきい値を調整", "現在のしきい値：", "キャンセル"]],
+    ["fr", true, ["Régler le seuil\u00a0: Appareil de gauche", "Seuil actuel\u00a0:", "Annuler"]],
+    ["es", false, ["Ajustar el umbral: Dispositivo derecho", "Nuevo umbral:", "Aceptar"]],
+  ])("speaks %s, titled for the side (left: %s)", (tag, isLeft, texts) => {
+    const [languageCode = "", countryCode] = tag.split("_");
+    appLocale.value = { languageCode, countryCode };
+    expect(thresholdDialogTitle(isLeft)).toBe(texts[0]);
     const markup = open(80, isLeft).html();
-    expect(markup).toContain(title);
-    expect(markup).toContain("当前阈值:");
-    expect(markup).toContain("设置阈值:");
+    for (const text of texts) expect(markup).toContain(text);
   });
 
   it("starts the slider at the device's threshold over 0 to 1000 without steps", () => {

@@ -1,8 +1,9 @@
-// The dialog that sets a scoring device's touch threshold with a slider from 0 to 1000. Its
-// texts are fixed simplified-Chinese texts, not translation keys. `show` only pushes the
-// route; the slider's value lives in `ThresholdDialogState`, so it can be driven undrawn.
+// The dialog that sets a scoring device's touch threshold with a slider from 0 to 1000, in the
+// current language. `show` only pushes the route; the slider's value lives in
+// `ThresholdDialogState`, so it can be driven undrawn.
 import type { CSSProperties } from "react";
 import { Global, GlobalArgb, argbToCss } from "../Global";
+import { tr, trFill } from "../l10n/tr";
 import type { Route } from "../toolkit/Navigator";
 import { Rx } from "../toolkit/Rx";
 import type { ScreenContext } from "../toolkit/ScreenContext";
@@ -23,7 +24,9 @@ export function roundHalfAwayFromZero(value: number): number {
 }
 
 export function thresholdDialogTitle(isLeft: boolean): string {
-  return `调整${isLeft ? "左设备" : "右设备"}阈值`;
+  return trFill("threshold_dialog_title", {
+    side: tr(isLeft ? "left_device_info" : "right_device_info"),
+  });
 }
 
 export class ThresholdDialogState {
@@ -40,7 +43,7 @@ export class ThresholdDialogState {
     this._threshold = new Rx<number>(threshold);
   }
 
-  /** What the pill shows and what "确定" sends. */
+  /** What the pill shows and what the confirm button sends. */
   get roundedThreshold(): number {
     return roundHalfAwayFromZero(this._threshold.value);
   }
@@ -157,7 +160,9 @@ export function ThresholdDialogView(props: {
         data-part="current"
         style={{ marginTop: 32, display: "flex", justifyContent: "center", gap: 8 }}
       >
-        <span style={{ color: Global.textAuxiliary, fontSize: body }}>当前阈值:</span>
+        <span style={{ color: Global.textAuxiliary, fontSize: body }}>
+          {trFill("field_label", { label: tr("threshold_current") })}
+        </span>
         <span style={{ color: Global.textAuxiliary, fontSize: body }}>{state.threshold}</span>
       </div>
       <div style={{ marginTop: 24, display: "flex", justifyContent: "center" }}>
@@ -172,7 +177,9 @@ export function ThresholdDialogView(props: {
             background: "#F3EEF6",
           }}
         >
-          <span style={{ color: purple, fontSize: body }}>设置阈值:</span>
+          <span style={{ color: purple, fontSize: body }}>
+            {trFill("field_label", { label: tr("threshold_new") })}
+          </span>
           <span
             data-part="value"
             style={{ color: purple, fontSize: ResponsiveUtils.buttonFontSize(context) }}
@@ -212,7 +219,7 @@ export function ThresholdDialogView(props: {
             color: purple,
           }}
         >
-          取消
+          {tr("cancel")}
         </button>
         <button
           type="button"
@@ -225,7 +232,7 @@ export function ThresholdDialogView(props: {
             background: `linear-gradient(to right, ${Global.lightPurple}, ${Global.darkPurple})`,
           }}
         >
-          确定
+          {tr("ok")}
         </button>
       </div>
     </div>

@@ -18,7 +18,7 @@ const boxStyle: CSSProperties = {
   color: "#ffffff",
   fontSize: 15,
   fontWeight: 500,
-  fontFamily: 'var(--app-font-family, "PingFang SC", sans-serif)',
+  fontFamily: "var(--app-font-family)",
   textAlign: "center",
   wordBreak: "break-word",
 };

@@ -3,7 +3,7 @@
 // state objects, so a controller (or a test) drives them without drawing anything.
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { Global, GlobalArgb, argbToCss } from "../Global";
-import { tr } from "../l10n/tr";
+import { tr, trFill } from "../l10n/tr";
 import { type UpgradeInfo, UpgradeStatus } from "../model/UpgradeInfo";
 import type { Route } from "../toolkit/Navigator";
 import { Rx } from "../toolkit/Rx";
@@ -96,12 +96,13 @@ export function isFinalUpgradeStatus(status: UpgradeStatus): boolean {
   );
 }
 
-/** The status line; a failure is followed directly by its reason. */
+/** The status line; a failure names its reason. */
 export function upgradeStatusText(info: UpgradeInfo): string {
-  const text = tr(upgradeStatusLook[info.status].textKey);
-  if (info.status !== UpgradeStatus.failed) return text;
+  if (info.status !== UpgradeStatus.failed) return tr(upgradeStatusLook[info.status].textKey);
   const reason = info.errorMessage;
-  return text + (reason !== null && reason !== "" ? reason : tr("unknown_error"));
+  return trFill("upgrade_failed_reason", {
+    reason: reason !== null && reason !== "" ? reason : tr("unknown_error"),
+  });
 }
 
 /** The progress figure: percent with one decimal. */
@@ -352,16 +353,19 @@ const PULSE_KEYFRAMES =
 
 export function UpgradeDialogView(props: { state: UpgradeDialogState; context: ScreenContext }) {
   const { state, context } = props;
-  const revision = useRx(state.revision);
+  // Redraws on every rebuild; the record itself is changed in place.
+  useRx(state.revision);
   const info = state.info;
   const look = upgradeStatusLook[info.status];
   const color = argbToCss(look.argb);
   const body = ResponsiveUtils.bodyFontSize(context);
-  // The bar glides to the new value on every rebuild, starting from 0 when the dialog opens.
-  const [shownProgress, setShownProgress] = useState(0);
-  useEffect(() => {
-    setShownProgress(info.progress);
-  }, [revision, info.progress]);
+  // The bar glides to the new value on every rebuild (a CSS transition), starting from 0 when
+  // the dialog opens: the first frame draws it empty. Only that one draw is asked for from an
+  // effect; a state set from an effect on every rebuild would chain one extra draw to each of
+  // the session's events.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => setOpened(true), []);
+  const shownProgress = opened ? info.progress : 0;
 
   return (
     <div
@@ -405,7 +409,7 @@ export function UpgradeDialogView(props: { state: UpgradeDialogState; context: S
             {tr("device_upgrade")}
           </div>
           <div style={{ marginTop: 4, fontSize: body, color: Global.textAuxiliary }}>
-            {tr("version_label") + info.version}
+            {trFill("version_text", { version: info.version })}
           </div>
         </div>
       </div>
@@ -444,7 +448,7 @@ export function UpgradeDialogView(props: { state: UpgradeDialogState; context: S
           data-part="packets"
           style={{ marginTop: 8, fontSize: body - 2, color: Global.textAuxiliary }}
         >
-          {`${tr("packet_count")}${info.currentPacket}/${info.totalPackets}`}
+          {trFill("packet_progress", { current: info.currentPacket, total: info.totalPackets })}
         </div>
       </div>
 

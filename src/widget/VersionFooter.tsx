@@ -1,7 +1,7 @@
 // The version line at the bottom of the splash screen.
 import { useEffect, useState } from "react";
 import { Global } from "../Global";
-import { tr } from "../l10n/tr";
+import { tr, trFill } from "../l10n/tr";
 import { AppLogger } from "../log/AppLogger";
 import type { PackageInformation, PackageInformationData } from "../platform/ports";
 import { useLocale } from "../toolkit/react";
@@ -11,8 +11,8 @@ type VersionData = Pick<PackageInformationData, "version" | "buildNumber">;
 
 /** The label alone while the package information is not known yet. */
 export function versionFooterText(info: VersionData | null): string {
-  const label = tr("version_label");
-  return info ? `${label}${info.version}_${info.buildNumber}` : label;
+  if (info === null) return tr("version_label");
+  return trFill("version_text", { version: `${info.version}_${info.buildNumber}` });
 }
 
 export function VersionFooter(props: {

@@ -133,9 +133,12 @@ function ModeCardView(props: { card: ModeCard; style: CardStyle; onStart: () => 
         }}
       />
       <div style={{ display: "flex", alignItems: "center", padding: style.bodyPadding }}>
-        <div style={{ flex: style.textFlex, minWidth: 0 }}>
+        {/* At least as wide as the title's longest word; the picture gives way. */}
+        <div style={{ flex: style.textFlex, minWidth: "min-content" }}>
           <div style={{ display: "inline-block", marginBottom: style.spaceBelowTitle }}>
             <div
+              data-part="mode-title"
+              className="fs-label"
               style={{
                 color: "#000000",
                 fontWeight: 700,

@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FlavorConstants } from "../../constants/flavor_constants";
-import { tr } from "../../l10n/tr";
+import { failureText, tr } from "../../l10n/tr";
 import { type LogCapture, captureAppLog } from "../../log/log_capture";
 import { OtaRepository } from "../../ota/OtaRepository";
 import type {
@@ -438,7 +438,7 @@ describe("download and install", () => {
 
       expect(world.routeNames()).toEqual(["/my"]);
       expect(world.toasts.shown).toEqual([
-        { type: "error", message: `${tr("app_download_failed")}: ${tr("ota_download_fail")}` },
+        { type: "error", message: failureText("app_download_failed", tr("ota_download_fail")) },
       ]);
       expect(world.installer.opened).toEqual([]);
       expect(reportStatuses()).toEqual([2]);
@@ -456,9 +456,7 @@ describe("download and install", () => {
     try {
       const world = setUp();
       await updateConfirmed(world);
-      expect(world.toasts.shown).toEqual([
-        { type: "error", message: `${tr("app_download_failed")}: ${tr("ota_download_fail")}` },
-      ]);
+      expect(world.toasts.shown).toEqual([{ type: "error", message: tr("ota_download_fail") }]);
       expect(world.installer.opened).toEqual([]);
       expect(await world.fileSystem.exists(CACHE_PATH)).toBe(false);
       expect(reportStatuses()).toEqual([2]);

@@ -3,7 +3,7 @@
 // listing (store build) or downloads the package with a progress dialog, keeps it in the cache
 // and hands it to the system installer. How a download-and-install ended is reported back.
 import { FlavorConstants } from "../../constants/flavor_constants";
-import { tr } from "../../l10n/tr";
+import { failureText, tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { OtaApiResponse } from "../../ota/OtaApiResponse";
 import { OtaRepository, DEFAULT_PRODUCT_ID, PRODUCT_TYPE_APP } from "../../ota/OtaRepository";
@@ -13,7 +13,7 @@ import {
   UPGRADE_FAILED,
   UPGRADE_SUCCEEDED,
 } from "../../ota/OtaUpgradeReportRequest";
-import { DownloadCancelledException } from "../../ota/ota_errors";
+import { DownloadCancelledException, OtaDownloadError } from "../../ota/ota_errors";
 import type {
   DeviceInformation,
   FileSystem,
@@ -388,7 +388,12 @@ export class MyController extends Controller {
         return;
       }
       log().error(`App 下载/安装失败: ${String(error)}`);
-      this.options.toasts.showError(`${tr("app_download_failed")}: ${errorText(error)}`);
+      // A refused or damaged download's message already says it failed and what to do.
+      this.options.toasts.showError(
+        error instanceof ApkIntegrityError || error instanceof OtaDownloadError
+          ? error.message
+          : failureText("app_download_failed", errorText(error)),
+      );
       await this._reportFailure(deviceId, taskId);
     } finally {
       this.isDownloading.value = false;

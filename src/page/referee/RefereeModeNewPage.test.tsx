@@ -171,7 +171,8 @@ describe("the referee screen's layouts", () => {
 
   it.each([
     [chineseLocale, "assets/image/fencing.png"],
-    [{ languageCode: "fr" }, "assets/image/fencing_en.png"],
+    [{ languageCode: "fr" }, "assets/image/fencing_fr.png"],
+    [{ languageCode: "en" }, "assets/image/fencing_en.png"],
   ])("draws the title picture for %o", (locale, picture) => {
     appLocale.value = locale;
     const { draw } = openReferee();

@@ -4,7 +4,7 @@
 // failed attempt is retried after a pause, up to a limit. A success is handed to the referee
 // controller, which shows it. Until then the two devices' touch times cannot be compared.
 import type { Fence } from "../../ble/Fence";
-import { tr } from "../../l10n/tr";
+import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import { Rx } from "../../toolkit/Rx";
 import type { ToastService } from "../../utils/ToastUtils";
@@ -149,7 +149,7 @@ export class ClockSyncController {
   private _handleSyncFailure(isLeft: boolean): void {
     const label = sideLabel(isLeft);
     log().debug(`${label}同步失败，当前重试次数: ${this._syncRetryCount}`);
-    this.options.toasts.showError(`${label} ${tr("sync_failed")}`);
+    this.options.toasts.showError(trFill("side_sync_failed", { side: label }));
     this.scheduleRetry(isLeft);
   }
 
@@ -166,8 +166,11 @@ export class ClockSyncController {
       }, SYNC_RETRY_DELAY_MS);
     } else {
       log().debug("已达到最大重试次数，停止重试");
-      const text = tr("sync_failed_max_retry");
-      this.options.toasts.showError(side === null ? text : `${sideLabel(side)} ${text}`);
+      const text =
+        side === null
+          ? tr("sync_failed_max_retry")
+          : trFill("side_sync_failed_max_retry", { side: sideLabel(side) });
+      this.options.toasts.showError(text);
     }
   }
 

@@ -184,7 +184,7 @@ describe("the device information sheet", () => {
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.disconnected);
     expect(driver.toasts()).toContainEqual({
       type: "info",
-      message: tr("disconnection_success"),
+      message: "Disconnected",
     });
   });
 });

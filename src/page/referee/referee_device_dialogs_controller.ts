@@ -1,7 +1,7 @@
 // The referee screen's device dialogs: `RefereeDeviceDialogs` wires the device information
 // sheet and the threshold dialog of a connected side to the referee controller, which creates
 // it on first use.
-import { tr } from "../../l10n/tr";
+import { failureText, tr, trFill, trStandalone } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
@@ -69,7 +69,7 @@ export class RefereeDeviceDialogs {
       () => {
         closeRoute(context, DeviceInfoDialog.routeName);
         void this.options.upgradeDevice(isLeft).catch((error: unknown) => {
-          toasts.showError(`${tr("upgrade_check_failed")}: ${errorText(error)}`);
+          toasts.showError(failureText("upgrade_check_failed", errorText(error)));
           log().error(`OTA 升级流程异常: ${String(error)}`);
         });
       },
@@ -82,10 +82,10 @@ export class RefereeDeviceDialogs {
       await (isLeft ? referee.disconnectLeftDevice() : referee.disconnectRightDevice());
     } catch (error) {
       log().error(`断开${sideName(isLeft)}设备失败: ${String(error)}`);
-      toasts.showError(`${tr("disconnect_failed")}: ${errorText(error)}`);
+      toasts.showError(failureText("disconnect_failed", errorText(error)));
       return;
     }
-    toasts.showInfo(tr("disconnection_success"));
+    toasts.showInfo(trStandalone("disconnection_success"));
   }
 
   /** Completes when the threshold dialog has closed; the value is applied after that. */
@@ -107,7 +107,9 @@ export class RefereeDeviceDialogs {
   ): Promise<void> {
     // A refused write has already been shown to the user; the sheet keeps its values.
     if (!(await this.options.referee.adjustThresholdValue(isLeft, value))) return;
-    this.options.toasts.showInfo(`${tr("current_threshold")}: ${value}`);
+    this.options.toasts.showInfo(
+      trFill("labelled_value", { label: tr("current_threshold"), value }),
+    );
     log().debug("阈值调整完成，触发设备信息刷新");
     await onDone();
   }

@@ -41,8 +41,11 @@ describe("titleImage", () => {
     [{ languageCode: "zh" }, TITLE_IMAGE_ZH],
     [{ languageCode: "ZH", countryCode: "TW" }, TITLE_IMAGE_ZH],
     [{ languageCode: "en" }, TITLE_IMAGE_OTHER],
-    [{ languageCode: "ja" }, TITLE_IMAGE_OTHER],
-    [{ languageCode: "fr" }, TITLE_IMAGE_OTHER],
+    [{ languageCode: "ja" }, "assets/image/fencing_ja.png"],
+    [{ languageCode: "fr" }, "assets/image/fencing_fr.png"],
+    [{ languageCode: "es" }, "assets/image/fencing_es.png"],
+    [{ languageCode: "de" }, TITLE_IMAGE_OTHER],
+    [{ languageCode: "constructor" }, TITLE_IMAGE_OTHER],
   ])("%o shows %s", (locale, image) => {
     expect(titleImage(locale)).toBe(image);
   });

@@ -46,7 +46,18 @@ export function refereeLayout(size: Size, insets: Insets): RefereeLayout {
 export const TITLE_IMAGE_ZH = "assets/image/fencing.png";
 export const TITLE_IMAGE_OTHER = "assets/image/fencing_en.png";
 
-/** The title picture carries Chinese lettering for Chinese and Latin lettering otherwise. */
+/** The title pictures lettered in a language of their own, by language code. */
+const TITLE_IMAGES: Readonly<Record<string, string>> = {
+  zh: TITLE_IMAGE_ZH,
+  ja: "assets/image/fencing_ja.png",
+  fr: "assets/image/fencing_fr.png",
+  es: "assets/image/fencing_es.png",
+};
+
+/** The title picture lettered in the shown language; the English one for any other. */
 export function titleImage(locale: Locale): string {
-  return locale.languageCode.toLowerCase() === "zh" ? TITLE_IMAGE_ZH : TITLE_IMAGE_OTHER;
+  const code = locale.languageCode.toLowerCase();
+  return Object.hasOwn(TITLE_IMAGES, code)
+    ? (TITLE_IMAGES[code] ?? TITLE_IMAGE_OTHER)
+    : TITLE_IMAGE_OTHER;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
-import { tr } from "../../l10n/tr";
+import { tr, trFill } from "../../l10n/tr";
 import { captureAppLog, type LogCapture } from "../../log/log_capture";
 import { DeviceInfo } from "../../model/DeviceInfo";
 import { FencingType } from "../../model/FencingType";
@@ -165,8 +165,8 @@ describe("connecting a device", () => {
     await driver.idle();
 
     expect(driver.toasts()).toEqual([
-      { type: "info", message: `${tr("left_connected_name")} ${tr("connection_success")}` },
-      { type: "info", message: `${tr("right_connected_name")} ${tr("connection_success")}` },
+      { type: "info", message: "红方设备连接成功" },
+      { type: "info", message: "绿方设备连接成功" },
     ]);
     expect(driver.sounds()).toEqual([CONNECTED_SOUND, CONNECTED_SOUND]);
     expect(driver.controller.rightDeviceInfo).toEqual(DeviceInfo.defaultInfo("QNTR-4D5E6F"));
@@ -301,7 +301,7 @@ describe("connecting a device", () => {
     expect(driver.controller.leftDeviceInfo).toEqual(DeviceInfo.defaultInfo(RED_LABEL));
     expect(driver.toasts().at(-1)).toEqual({
       type: "info",
-      message: RED_LABEL + tr("disconnection_success"),
+      message: "红方设备连接断开",
     });
     expect(driver.scoreEvents).toEqual([]);
     expect(driver.controller.leftScoreSnapshot).toBe(3);
@@ -359,7 +359,7 @@ describe("clock synchronisation", () => {
     driver.red.faults.silentCommands.add("syn");
     await driver.connect("red");
     await driver.connect("green");
-    const maxRetry = `${RED_LABEL} ${tr("sync_failed_max_retry")}`;
+    const maxRetry = trFill("side_sync_failed_max_retry", { side: RED_LABEL });
     await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry, 600_000, 100);
     expect(commands(driver, "green", "syn")).toHaveLength(101);
     await driver.advance(20_000);
@@ -493,7 +493,7 @@ describe("clock synchronisation", () => {
     await driver.tapConnectGreen();
     await driver.typeDeviceName("4D5E6F");
     await driver.confirm();
-    const failed = { type: "error", message: `${GREEN_LABEL} ${tr("sync_failed")}` };
+    const failed = { type: "error", message: "绿方设备同步失败" };
     await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 20_000, 1);
     expect(commands(driver, "green", "syn")).toHaveLength(1);
     expect(driver.toasts().at(-1)).toEqual(failed);
@@ -506,7 +506,7 @@ describe("clock synchronisation", () => {
     expect(commands(driver, "red", "syn")).toHaveLength(2);
 
     // Each retry waits 2 s from the failure reply before it.
-    const maxRetry = { type: "error", message: `${GREEN_LABEL} ${tr("sync_failed_max_retry")}` };
+    const maxRetry = { type: "error", message: "绿方设备同步失败，已达最大重试次数" };
     await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry.message, 250_000);
     expect(commands(driver, "green", "syn")).toHaveLength(101);
     expect(driver.toasts().at(-1)).toEqual(maxRetry);
@@ -560,13 +560,13 @@ describe("switching the weapon", () => {
     const confirmArgs = driver.navigator.find(ConfirmDialog.routeName)?.arguments;
     expect(confirmArgs).toMatchObject({
       title: tr("switch_type_reconnect_title"),
-      subtitle: tr("switch_type_reconnect_subtitle") + FencingType.sabre.displayName,
+      subtitle: "将断开当前连接并自动重连，切换为：佩剑",
     });
 
     await driver.confirm();
     expect(driver.red.isConnected).toBe(false);
     expect(driver.toasts().slice(toastsBefore)).toEqual([
-      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+      { type: "info", message: "红方设备连接断开" },
     ]);
     await driver.advance(299);
     expect(await driver.savedWeapon()).toBe("epee");
@@ -575,7 +575,7 @@ describe("switching the weapon", () => {
     expect(driver.controller.currentFencingType.value).toBe(FencingType.sabre);
     expect(driver.toasts().at(-1)).toEqual({
       type: "info",
-      message: tr("fencing_type_switched") + FencingType.sabre.displayName,
+      message: "剑种已切换为：佩剑",
     });
     await driver.advance(299);
     expect(driver.dialogs()).toEqual([]);
@@ -627,9 +627,7 @@ describe("switching the weapon", () => {
     expect(driver.dialogs()).toEqual([]);
     expect(await driver.savedWeapon()).toBe("foil");
     expect(driver.controller.currentFencingType.value).toBe(FencingType.foil);
-    expect(driver.toasts()).toEqual([
-      { type: "info", message: tr("fencing_type_switched") + FencingType.foil.displayName },
-    ]);
+    expect(driver.toasts()).toEqual([{ type: "info", message: "剑种已切换为：花剑" }]);
     await driver.idle();
   });
 
@@ -740,7 +738,7 @@ describe("threshold", () => {
     await expect(written).resolves.toBe(false);
     expect(driver.red.threshold).toBe(80);
     expect(driver.controller.leftDeviceInfo.threshold).toBe(0);
-    const prefix = `${RED_LABEL} ${tr("send_failed")}: `;
+    const prefix = `${RED_LABEL}${tr("send_failed")}：`;
     const errors = driver.toasts().filter((t) => t.type === "error");
     expect(errors).toHaveLength(1);
     expect(errors[0]?.message.startsWith(prefix)).toBe(true);

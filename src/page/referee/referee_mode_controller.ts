@@ -11,7 +11,7 @@ import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import { Fence } from "../../ble/Fence";
 import { DeviceManager } from "../../device/DeviceManager";
 import { ScoreEventBus } from "../../event/ScoreEventBus";
-import { tr } from "../../l10n/tr";
+import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
 import { OtaRepository } from "../../ota/OtaRepository";
@@ -474,7 +474,7 @@ export class RefereeModeController extends Controller {
     }
     log().debug(`🔴 ${side}设备已断开，开始重置状态`);
     this.setDeviceInfo(isLeft, DeviceInfo.defaultInfo(sideLabel(isLeft)));
-    this.options.toasts.showInfo(sideLabel(isLeft) + tr("disconnection_success"));
+    this.options.toasts.showInfo(trFill("side_disconnected", { side: sideLabel(isLeft) }));
   }
 
   private deviceInfo(isLeft: boolean): DeviceInfo {
@@ -633,7 +633,7 @@ export class RefereeModeController extends Controller {
       }
       if (!context.mounted) return;
       closeDialog(context, DeviceConnectionDialog.connectingRouteName);
-      this.options.toasts.showInfo(`${shortLabel} ${tr("connection_success")}`);
+      this.options.toasts.showInfo(trFill("side_connected", { side: shortLabel }));
       this.playSound(CONNECTED_SOUND);
 
       const completer = new Completer<void>();
@@ -751,7 +751,7 @@ export class RefereeModeController extends Controller {
     const confirmed = await ConfirmDialog.show(
       context,
       tr("switch_type_reconnect_title"),
-      tr("switch_type_reconnect_subtitle") + type.displayName,
+      trFill("switch_type_reconnect_message", { type: type.displayName }),
       undefined,
       tr("cancel"),
       tr("confirm"),
@@ -786,7 +786,7 @@ export class RefereeModeController extends Controller {
     this.currentFencingType.value = type;
     this.deviceManager.setFencingType(type);
     await FencingTypePreferences.save(type);
-    this.options.toasts.showInfo(tr("fencing_type_switched") + type.displayName);
+    this.options.toasts.showInfo(trFill("fencing_type_switched_to", { type: type.displayName }));
   }
 
   // ---- device dialogs' operations ----
@@ -805,7 +805,7 @@ export class RefereeModeController extends Controller {
         `⚠️ ${side}设备阈值调整失败，本地阈值保持为: ${this.deviceInfo(isLeft).threshold}`,
       );
       this.options.toasts.showError(
-        `${sideLabel(isLeft)} ${tr("send_failed")}: ${errorText(error)}`,
+        trFill("side_send_failed", { side: sideLabel(isLeft), error: errorText(error) }),
       );
       return false;
     }

@@ -334,7 +334,7 @@ function packets(device: VirtualScoringDevice): [number, number, number][] {
     });
 }
 
-const DOWNLOAD_FAILED = () => `${tr("download_failed")}: ${tr("ota_download_fail")}`;
+const DOWNLOAD_FAILED = () => tr("ota_download_fail");
 
 describe("an upgrade the service offers", () => {
   it("checks, confirms, sends every packet, and reports the success once", async () => {

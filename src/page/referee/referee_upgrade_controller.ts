@@ -7,7 +7,7 @@
 // clears the flow's listeners.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { tr } from "../../l10n/tr";
+import { failureText, tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
 import { type UpgradeInfo, UpgradeStatus } from "../../model/UpgradeInfo";
@@ -20,6 +20,7 @@ import {
   UPGRADE_FAILED,
   UPGRADE_SUCCEEDED,
 } from "../../ota/OtaUpgradeReportRequest";
+import { OtaDownloadError } from "../../ota/ota_errors";
 import type { Route } from "../../toolkit/Navigator";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { Stream, Subscription } from "../../toolkit/streams";
@@ -259,7 +260,12 @@ export class RefereeUpgradeFlow {
           log().info("OTA 固件下载已取消: 裁判页面已关闭");
           return;
         }
-        toasts.showError(`${tr("download_failed")}: ${errorText(error)}`);
+        // A refused download's message already says it failed and what to do.
+        toasts.showError(
+          error instanceof OtaDownloadError
+            ? error.message
+            : failureText("download_failed", errorText(error)),
+        );
         return;
       } finally {
         if (this.download === download) this.download = null;
@@ -271,7 +277,7 @@ export class RefereeUpgradeFlow {
         const actualMd5 = bytesToHex(md5(bytes));
         if (actualMd5 !== expectedMd5.toLowerCase()) {
           log().error(`OTA 固件MD5校验失败: 期望 ${expectedMd5}, 实际 ${actualMd5}`);
-          toasts.showError(`${tr("download_failed")}: ${tr("ota_download_fail")}`);
+          toasts.showError(tr("ota_download_fail"));
           return;
         }
       }
@@ -301,7 +307,7 @@ export class RefereeUpgradeFlow {
       await this._performUpgrade(isLeft, image);
     } catch (error) {
       this.dismissLoading(loading);
-      toasts.showError(`${tr("upgrade_check_failed")}: ${errorText(error)}`);
+      toasts.showError(failureText("upgrade_check_failed", errorText(error)));
       log().error(`OTA 升级流程异常: ${String(error)}`);
     }
   }
@@ -314,17 +320,15 @@ export class RefereeUpgradeFlow {
   ): Promise<boolean> {
     const context = this.screen();
     if (context === null) return false;
-    const line = (labelKey: string, value: string) => `${tr(labelKey)}: ${value}`;
+    const line = (labelKey: string, value: string) =>
+      trFill("labelled_value", { label: tr(labelKey), value });
     return UpgradeConfirmDialog.show(context, {
       title: tr("confirm_upgrade"),
       lines: [
         line("upgrade_confirm_device_label", this.options.deviceInfo(isLeft).deviceName),
         line("upgrade_confirm_file_label", fileName),
         line("upgrade_confirm_version_label", image.version),
-        line(
-          "upgrade_confirm_size_label",
-          `${image.totalSize} ${tr("upgrade_confirm_bytes_unit")}`,
-        ),
+        line("upgrade_confirm_size_label", trFill("byte_size", { count: image.totalSize })),
         line("upgrade_confirm_checksum_label", image.checksum),
       ],
       message: tr("upgrade_confirm_message"),
@@ -510,7 +514,7 @@ export class RefereeUpgradeFlow {
     try {
       await this.startSession(isLeft, parameters);
     } catch (error) {
-      this.options.toasts.showError(`${tr("retry")} ${errorText(error)}`);
+      this.options.toasts.showError(trFill("retry_failed_reason", { error: errorText(error) }));
       log().error(`重试升级失败: ${String(error)}`);
     }
   }

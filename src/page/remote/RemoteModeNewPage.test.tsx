@@ -126,7 +126,7 @@ describe("the remote screen's layouts", () => {
     controller.connectedDeviceName.value = "Fencing_X1";
     controller.isConnected.value = true;
     expect(draw()).toMatch(
-      /data-control="scan" data-connected="true"[\s\S]*Connected Device:Fencing_X1/,
+      /data-control="scan" data-connected="true"[\s\S]*Connected Device: Fencing_X1/,
     );
   });
 

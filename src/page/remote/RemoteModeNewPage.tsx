@@ -5,7 +5,7 @@
 // connect buttons.
 import type { CSSProperties } from "react";
 import { Global } from "../../Global";
-import { tr } from "../../l10n/tr";
+import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import { AppMode } from "../../model/AppMode";
 import type { ControllerRegistry } from "../../toolkit/ControllerRegistry";
@@ -345,7 +345,7 @@ function ScanControl(props: ViewProps & { isTablet: boolean }) {
               textOverflow: "ellipsis",
             }}
           >
-            {`${tr("connected_device")}${name}`}
+            {trFill("connected_device_named", { name })}
           </span>
         </>
       ) : (

@@ -43,12 +43,19 @@ describe("remoteLayout", () => {
 });
 
 describe("disconnectConfirmMessage", () => {
-  it("is the translated text, a space, the referee phone's name and a question mark", () => {
+  it("asks in English whether to disconnect the named referee phone", () => {
     appLocale.value = { languageCode: "en" };
     expect(disconnectConfirmMessage("Fencing_X1")).toBe("Confirm to disconnect Fencing_X1?");
   });
 
-  it("follows the language", () => {
-    expect(disconnectConfirmMessage("Fencing_X1")).toBe("确认断开连接 Fencing_X1?");
+  it.each([
+    ["zh_CN", "确认断开与Fencing_X1的连接？"],
+    ["ja", "Fencing_X1との接続を切断してもよろしいですか？"],
+    ["fr", "Confirmer la déconnexion de Fencing_X1\u202f?"],
+    ["es", "¿Confirmar la desconexión de Fencing_X1?"],
+  ])("asks in %s with the name where the language puts it", (tag, expected) => {
+    const [languageCode = "", countryCode] = tag.split("_");
+    appLocale.value = { languageCode, countryCode };
+    expect(disconnectConfirmMessage("Fencing_X1")).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 // Which layout the remote screen uses, from the space inside the safe area, and the texts and
 // colours its controls are built from.
-import { tr } from "../../l10n/tr";
+import { trFill } from "../../l10n/tr";
 import type { Insets, Size } from "../../toolkit/ScreenContext";
 import { ResponsiveUtils } from "../../utils/ResponsiveUtils";
 import type { ColorPair } from "../../widget/score_card/card_colors";
@@ -36,9 +36,9 @@ export function remoteLayout(available: Size): RemoteLayout {
     : { kind: "tabletPortrait", sidePadding: 20 };
 }
 
-/** The message of the disconnect confirmation: the translated text, the phone's name, "?". */
+/** The question of the disconnect confirmation, naming the referee phone. */
 export function disconnectConfirmMessage(deviceName: string): string {
-  return `${tr("disconnect_confirm")} ${deviceName}?`;
+  return trFill("disconnect_phone_question", { name: deviceName });
 }
 
 /** The colours of one side's controls: purple tones for red, yellow tones for green. */

@@ -72,9 +72,7 @@ describe("pairing", () => {
     expect(remote.controller.isConnected.value).toBe(true);
     expect(remote.shownScore()).toEqual([2, 0]);
     expect(remote.sounds()).toEqual([CONNECTED_SOUND]);
-    expect(remote.toasts()).toEqual([
-      { type: "info", message: `${tr("connection_success")}: ${NAME}` },
-    ]);
+    expect(remote.toasts()).toEqual([{ type: "info", message: `已连接到${NAME}` }]);
     await remote.advance(1500);
     expect(remote.dialogs()).toEqual([]);
     await remote.idle();
@@ -201,9 +199,9 @@ describe("pairing", () => {
 
     const dropped = tr("ble_error_disconnected", { side: NAME });
     expect(second.toasts()).toEqual([
-      { type: "info", message: `${tr("connection_success")}: ${NAME}` },
+      { type: "info", message: `已连接到${NAME}` },
       { type: "info", message: tr("remote_referee_already_connected") },
-      { type: "info", message: tr("disconnection_success") },
+      { type: "info", message: "连接断开" },
       { type: "error", message: dropped },
     ]);
     expect(second.sounds()).toEqual([WRONG_SOUND]);
@@ -291,9 +289,7 @@ describe("point controls", () => {
     remote.controller.incrementRedScore();
     await remote.settle();
     expect(log.texts("error").some((line) => line.startsWith("发送得分更新失败: "))).toBe(true);
-    expect(remote.toasts().slice(toastsBefore)).toEqual([
-      { type: "info", message: tr("disconnection_success") },
-    ]);
+    expect(remote.toasts().slice(toastsBefore)).toEqual([{ type: "info", message: "连接断开" }]);
     expect(phones.cardScores()).toEqual([0, 0]);
   });
 });
@@ -367,7 +363,7 @@ describe("reset", () => {
     expect(failure).toBeDefined();
     const errors = remote.toasts().filter((t) => t.type === "error");
     expect(errors).toHaveLength(1);
-    expect(errors[0]?.message.startsWith(`${tr("send_failed")}: `)).toBe(true);
+    expect(errors[0]?.message.startsWith(`${tr("send_failed")}：`)).toBe(true);
     expect(log.texts("debug")).not.toContain("发送重置指令");
   });
 });
@@ -384,7 +380,10 @@ describe("leaving", () => {
     expect(remote.controller.isConnected.value).toBe(false);
     expect(remote.controller.connectedDeviceName.value).toBe("");
     expect(remote.shownScore()).toEqual([0, 0]);
-    expect(remote.toasts().at(-1)).toEqual({ type: "info", message: tr("disconnection_success") });
+    expect(remote.toasts().at(-1)).toEqual({
+      type: "info",
+      message: "连接断开",
+    });
     expect(phones.referee.controller.isRemoteConnected.value).toBe(false);
     expect(log.texts("debug")).toContain("遥控端已主动断开，已清空占用状态");
   });
@@ -427,8 +426,8 @@ describe("leaving", () => {
     expect(remote.controller.isConnected.value).toBe(false);
     expect(phones.referee.peripheral.sim.connectedCentrals()).toEqual([]);
     expect(remote.toasts().slice(-2)).toEqual([
-      { type: "info", message: tr("disconnection_success") },
-      { type: "info", message: tr("disconnection_success") },
+      { type: "info", message: "连接断开" },
+      { type: "info", message: "连接断开" },
     ]);
   });
 

@@ -7,7 +7,7 @@ import { BleUtils } from "../../ble/BleUtils";
 import type { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import { Fence } from "../../ble/Fence";
-import { tr } from "../../l10n/tr";
+import { failureText, tr, trFill, trStandalone } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import { LogDirection, LogSource, REMOTE_FENCING_MODE } from "../../log/BluetoothLogContentBuilder";
 import type { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
@@ -142,7 +142,9 @@ export class RemoteModeController extends Controller {
   private _onDeviceConnected(): void {
     this.isConnected.value = true;
     this._setupDataListener();
-    this.options.toasts.showInfo(`${tr("connection_success")}: ${this.connectedDeviceName.value}`);
+    this.options.toasts.showInfo(
+      trFill("connected_to_named", { name: this.connectedDeviceName.value }),
+    );
     void this._queryCurrentScore();
   }
 
@@ -157,7 +159,7 @@ export class RemoteModeController extends Controller {
     this.boutState.value = null;
     // A refused connection attempt passes through "disconnected" on its way to its failure;
     // only a link that was up has been disconnected, and the failure has its own message.
-    if (wasConnected) this.options.toasts.showInfo(tr("disconnection_success"));
+    if (wasConnected) this.options.toasts.showInfo(trStandalone("disconnection_success"));
   }
 
   private _setupDataListener(): void {
@@ -178,15 +180,16 @@ export class RemoteModeController extends Controller {
     const granted = await this.options.permissionPrompt.ensureBluetoothPermissionOrPrompt(context);
     if (!granted) return;
     if (this.isConnected.value) {
-      // The translated "connected_status" ends with its own separator.
-      this.options.toasts.showInfo(tr("connected_status") + this.connectedDeviceName.value);
+      this.options.toasts.showInfo(
+        trFill("connected_status_named", { name: this.connectedDeviceName.value }),
+      );
       return;
     }
     try {
       await this._connectPhoneDevice(context);
     } catch (error) {
       log().error(`连接手机失败: ${String(error)}`);
-      this.options.toasts.showError(`${tr("connection_failed")}: ${errorText(error)}`);
+      this.options.toasts.showError(failureText("connection_failed", errorText(error)));
     }
   }
 
@@ -250,7 +253,7 @@ export class RemoteModeController extends Controller {
           this.receiveBoutState(fence.payload ?? "");
           return;
         case "cls":
-          this.options.toasts.showInfo(tr("disconnection_success"));
+          this.options.toasts.showInfo(trStandalone("disconnection_success"));
           void this.bluetooth.disconnect();
           return;
         case "bsy":
@@ -382,7 +385,7 @@ export class RemoteModeController extends Controller {
       log().debug("发送重置指令");
     } catch (error) {
       log().error(`发送重置指令失败: ${String(error)}`);
-      this.options.toasts.showError(`${tr("send_failed")}: ${errorText(error)}`);
+      this.options.toasts.showError(failureText("send_failed", errorText(error)));
     }
   }
 
@@ -402,7 +405,7 @@ export class RemoteModeController extends Controller {
       await this.bluetooth.disconnect();
     } catch (error) {
       log().error(`断开连接失败: ${String(error)}`);
-      this.options.toasts.showError(`${tr("disconnect_failed")}: ${errorText(error)}`);
+      this.options.toasts.showError(failureText("disconnect_failed", errorText(error)));
     }
   }
 

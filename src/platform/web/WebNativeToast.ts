@@ -62,6 +62,9 @@ export class WebNativeToast<E extends ToastElement> implements NativeToast {
       "left: 50%",
       "bottom: calc(64px + env(safe-area-inset-bottom, 0px))",
       "transform: translateX(-50%)",
+      // Its own width up to the screen's: placed from the middle, it would otherwise shrink to
+      // the half of the screen right of its left edge and wrap short messages.
+      "width: max-content",
       "max-width: calc(100vw - 48px)",
       "box-sizing: border-box",
       "padding: 10px 18px",

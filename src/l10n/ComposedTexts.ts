@@ -1,0 +1,142 @@
+// Texts built from parts, one template per language: each language places the parts in its own
+// order, with its own particles and punctuation ("@name" placeholders, filled with `fill`), so
+// no label is ever glued to a status by concatenation. Also the threshold dialog's texts.
+// French puts a no-break space before ":" (U+00A0) and a narrow one before "?" (U+202F);
+// Chinese and Japanese use the full-width "：" and "？".
+
+const zhCN: Record<string, string> = {
+  side_disconnected: "@side连接断开",
+  side_connected: "@side设备连接成功",
+  side_sync_failed: "@side同步失败",
+  side_sync_failed_max_retry: "@side同步失败，已达最大重试次数",
+  side_send_failed: "@side发送失败：@error",
+  disconnect_phone_question: "确认断开与@name的连接？",
+  connected_device_named: "已连接设备：@name",
+  connected_status_named: "已连接：@name",
+  connected_to_named: "已连接到@name",
+  fencing_type_switched_to: "剑种已切换为：@type",
+  switch_type_reconnect_message: "将断开当前连接并自动重连，切换为：@type",
+  version_text: "版本 @version",
+  packet_progress: "数据包 @current/@total",
+  upgrade_failed_reason: "失败：@reason",
+  retry_failed_reason: "重试失败：@error",
+  byte_size: "@count 字节",
+  labelled_value: "@label：@value",
+  field_label: "@label：",
+  failure_with_reason: "@failure：@reason",
+  threshold_dialog_title: "调整@side阈值",
+  threshold_current: "当前阈值",
+  threshold_new: "设置阈值",
+};
+
+const en: Record<string, string> = {
+  side_disconnected: "@side Disconnected",
+  side_connected: "@side Connected",
+  side_sync_failed: "@side Sync failed",
+  side_sync_failed_max_retry: "@side Sync failed, max retries reached",
+  side_send_failed: "@side Send failed: @error",
+  disconnect_phone_question: "Confirm to disconnect @name?",
+  connected_device_named: "Connected Device: @name",
+  connected_status_named: "Connected: @name",
+  connected_to_named: "Connected: @name",
+  fencing_type_switched_to: "Fencing type: @type",
+  switch_type_reconnect_message:
+    "Disconnect current connection and auto-reconnect to switch to: @type",
+  version_text: "Version @version",
+  packet_progress: "Packet @current/@total",
+  upgrade_failed_reason: "Failed: @reason",
+  retry_failed_reason: "Retry failed: @error",
+  byte_size: "@count bytes",
+  labelled_value: "@label: @value",
+  field_label: "@label:",
+  failure_with_reason: "@failure: @reason",
+  threshold_dialog_title: "Adjust threshold: @side",
+  threshold_current: "Current threshold",
+  threshold_new: "Set threshold",
+};
+
+const ja: Record<string, string> = {
+  side_disconnected: "@sideが切断されました",
+  side_connected: "@side側デバイスを接続しました",
+  side_sync_failed: "@sideの同期に失敗しました",
+  side_sync_failed_max_retry: "@sideの同期に失敗しました。再試行回数の上限に達しました",
+  side_send_failed: "@sideへの送信に失敗しました（@error）",
+  disconnect_phone_question: "@nameとの接続を切断してもよろしいですか？",
+  connected_device_named: "接続済みのデバイス：@name",
+  connected_status_named: "接続済み：@name",
+  connected_to_named: "@nameに接続しました",
+  fencing_type_switched_to: "種目を@typeに切り替えました",
+  switch_type_reconnect_message: "現在の接続を切断し、自動で再接続して@typeに切り替えます。",
+  version_text: "バージョン @version",
+  packet_progress: "パケット @current/@total",
+  upgrade_failed_reason: "失敗しました：@reason",
+  retry_failed_reason: "再試行に失敗しました：@error",
+  byte_size: "@count バイト",
+  labelled_value: "@label：@value",
+  field_label: "@label：",
+  failure_with_reason: "@failure（@reason）",
+  threshold_dialog_title: "@sideのしきい値を調整",
+  threshold_current: "現在のしきい値",
+  threshold_new: "新しいしきい値",
+};
+
+const fr: Record<string, string> = {
+  side_disconnected: "@side\u00a0: déconnecté",
+  side_connected: "@side\u00a0: connecté",
+  side_sync_failed: "@side\u00a0: échec de la synchronisation",
+  side_sync_failed_max_retry:
+    "@side\u00a0: échec de la synchronisation, nombre maximal de tentatives atteint",
+  side_send_failed: "@side\u00a0: échec de l'envoi (@error)",
+  disconnect_phone_question: "Confirmer la déconnexion de @name\u202f?",
+  connected_device_named: "Appareil connecté\u00a0: @name",
+  connected_status_named: "Connecté\u00a0: @name",
+  connected_to_named: "Connecté à @name",
+  fencing_type_switched_to: "Arme\u00a0: @type",
+  switch_type_reconnect_message:
+    "La connexion actuelle sera coupée puis rétablie automatiquement pour passer à\u00a0: @type",
+  version_text: "Version @version",
+  packet_progress: "Paquet @current/@total",
+  upgrade_failed_reason: "Échec\u00a0: @reason",
+  retry_failed_reason: "Échec de la nouvelle tentative\u00a0: @error",
+  byte_size: "@count octets",
+  labelled_value: "@label\u00a0: @value",
+  field_label: "@label\u00a0:",
+  failure_with_reason: "@failure\u00a0: @reason",
+  threshold_dialog_title: "Régler le seuil\u00a0: @side",
+  threshold_current: "Seuil actuel",
+  threshold_new: "Nouveau seuil",
+};
+
+const es: Record<string, string> = {
+  side_disconnected: "@side: desconectado",
+  side_connected: "@side: conectado",
+  side_sync_failed: "@side: error de sincronización",
+  side_sync_failed_max_retry: "@side: error de sincronización, se alcanzó el máximo de reintentos",
+  side_send_failed: "@side: error al enviar (@error)",
+  disconnect_phone_question: "¿Confirmar la desconexión de @name?",
+  connected_device_named: "Dispositivo conectado: @name",
+  connected_status_named: "Conectado: @name",
+  connected_to_named: "Conectado a @name",
+  fencing_type_switched_to: "Arma: @type",
+  switch_type_reconnect_message:
+    "Se cortará la conexión actual y se reconectará automáticamente para cambiar a: @type",
+  version_text: "Versión @version",
+  packet_progress: "Paquete @current/@total",
+  upgrade_failed_reason: "Error: @reason",
+  retry_failed_reason: "Error al reintentar: @error",
+  byte_size: "@count bytes",
+  labelled_value: "@label: @value",
+  field_label: "@label:",
+  failure_with_reason: "@failure: @reason",
+  threshold_dialog_title: "Ajustar el umbral: @side",
+  threshold_current: "Umbral actual",
+  threshold_new: "Nuevo umbral",
+};
+
+export const ComposedTexts: Record<string, Record<string, string>> = {
+  zh_CN: zhCN,
+  en,
+  ja,
+  fr,
+  es,
+};
