@@ -11,6 +11,7 @@ import { DeviceLogSubmitter } from "./log/DeviceLogSubmitter";
 import { REFEREE_ROUTE, refereeRoute } from "./page/referee/RefereeModeNewPage";
 import type { BoutRecordSink } from "./bout/bout_record";
 import type { FrameScheduler } from "./page/referee/bout_controller";
+import type { UnfinishedBouts } from "./page/referee/bout_recovery";
 import { RefereeModeController } from "./page/referee/referee_mode_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
 import { REMOTE_ROUTE, remoteRoute } from "./page/remote/RemoteModeNewPage";
@@ -31,6 +32,8 @@ export interface AppRouteDeps {
   navigator: Navigator;
   /** Where the referee screen's running bout is written after every event. */
   boutRecords?: BoutRecordSink;
+  /** Where the referee screen finds an unfinished bout to offer back. */
+  unfinishedBouts?: UnfinishedBouts;
   /** The application's one controller registry (the one `MyApp` is given). */
   registry: ControllerRegistry;
   platform: Platform;
@@ -94,6 +97,7 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
           deviceInformation: platform.deviceInformation,
           preferences: platform.preferences,
           boutRecords: deps.boutRecords,
+          unfinishedBouts: deps.unfinishedBouts,
           frames: displayFrames,
         }),
       overlay:

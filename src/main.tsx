@@ -21,6 +21,7 @@ import type { SimWorld } from "./platform/browser_platform";
 import { selectPlatform } from "./platform/select";
 import type { BoutHistoryRepository } from "./repositories/BoutHistoryRepository";
 import type { BoutRecordSink } from "./bout/bout_record";
+import type { UnfinishedBouts } from "./page/referee/bout_recovery";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "./toolkit/Navigator";
@@ -86,6 +87,11 @@ export async function main(hooks: StartHooks = {}): Promise<void> {
   const boutRecords: BoutRecordSink = {
     save: (record) => obtainBoutHistory().then((repository) => repository.save(record)),
   };
+  // Opening the referee screen looks there for a bout a reload or a crash cut off.
+  const unfinishedBouts: UnfinishedBouts = {
+    latestRunning: () => obtainBoutHistory().then((repository) => repository.latestRunning()),
+    markAbandoned: (id) => obtainBoutHistory().then((repository) => repository.markAbandoned(id)),
+  };
   // The mode screens' code is fetched once the splash is drawn (see `shell.ready` below).
   const modeScreens = new LazyRoutes({
     navigator,
@@ -93,7 +99,15 @@ export async function main(hooks: StartHooks = {}): Promise<void> {
     names: [REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME],
     load: async () => {
       const { buildRoutes } = await import("./app_routes");
-      return buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl, boutRecords });
+      return buildRoutes({
+        navigator,
+        registry,
+        platform,
+        world,
+        logServiceBaseUrl,
+        boutRecords,
+        unfinishedBouts,
+      });
     },
   });
   for (const [name, route] of modeScreens.factories) routes.set(name, route);

@@ -266,6 +266,15 @@ const zhCN: Record<string, string> = {
   history_delete_all_message: "所有比赛记录将从本机删除，无法恢复。",
   history_delete_failed: "删除失败，请重试",
   history_save_failed: "比赛无法保存，仍保留在屏幕上。请检查存储空间…",
+  // 未完成比赛的恢复与离开进行中的比赛。
+  bout_recovery_title: "继续比赛？",
+  bout_recovery_continue: "继续",
+  bout_recovery_decline: "结束比赛",
+  bout_recovery_period: "第 @period 局",
+  bout_recovery_priority_minute: "优先权一分钟",
+  bout_leave_title: "离开裁判模式？",
+  bout_leave_message: "比赛正在进行。比赛会保存在本机，回来时可以继续。",
+  bout_leave_confirm: "离开",
   remote_unavailable_in_browser: "浏览器不能被遥控：遥控模式需要裁判手机使用安卓应用。",
   // The bout: clock bar, cards, result and bout settings.
   bout_settings: "比赛设置",
@@ -581,6 +590,16 @@ const en: Record<string, string> = {
   history_delete_all_message: "Every kept bout is removed from this phone. This cannot be undone.",
   history_delete_failed: "Could not delete, please retry",
   history_save_failed: "The bout could not be saved; it stays on screen. Check the free storage.",
+  // Recovering an unfinished bout, and leaving a running one.
+  bout_recovery_title: "Continue the bout?",
+  bout_recovery_continue: "Continue",
+  bout_recovery_decline: "End the bout",
+  bout_recovery_period: "Period @period",
+  bout_recovery_priority_minute: "Priority minute",
+  bout_leave_title: "Leave referee mode?",
+  bout_leave_message:
+    "A bout is in progress. It stays on this phone, and you can continue it when you come back.",
+  bout_leave_confirm: "Leave",
   remote_unavailable_in_browser:
     "A browser cannot be controlled remotely: remote control needs the Android app on the referee phone.",
   // The bout: clock bar, cards, result and bout settings.
@@ -905,6 +924,15 @@ const ja: Record<string, string> = {
   history_delete_failed: "削除に失敗しました。もう一度お試しください",
   history_save_failed:
     "試合を保存できませんでした。画面上には残っています。空き容量を確認してください…",
+  // 未完了の試合の再開と、進行中の試合からの移動。
+  bout_recovery_title: "試合を続けますか？",
+  bout_recovery_continue: "続ける",
+  bout_recovery_decline: "試合を終える",
+  bout_recovery_period: "第 @period ピリオド",
+  bout_recovery_priority_minute: "プライオリティの1分",
+  bout_leave_title: "審判モードを離れますか？",
+  bout_leave_message: "試合が進行中です。試合はこの端末に残り、戻ったときに続けられます。",
+  bout_leave_confirm: "離れる",
   remote_unavailable_in_browser:
     "ブラウザーはリモート操作できません。リモート操作には、審判のスマートフォンで Android アプリを使ってください。",
   // The bout: clock bar, cards, result and bout settings.
@@ -1235,6 +1263,16 @@ const fr: Record<string, string> = {
   history_delete_failed: "Échec de la suppression, veuillez réessayer",
   history_save_failed:
     "Le match n’a pas pu être enregistré ; il reste à l’écran. Vérifiez l’espace libre.",
+  // Reprise d’un match inachevé, et départ pendant un match.
+  bout_recovery_title: "Reprendre le match ?",
+  bout_recovery_continue: "Reprendre",
+  bout_recovery_decline: "Terminer le match",
+  bout_recovery_period: "Période @period",
+  bout_recovery_priority_minute: "Minute de priorité",
+  bout_leave_title: "Quitter le mode arbitre ?",
+  bout_leave_message:
+    "Un match est en cours. Il reste sur ce téléphone et vous pourrez le reprendre à votre retour.",
+  bout_leave_confirm: "Quitter",
   remote_unavailable_in_browser:
     "Un navigateur ne peut pas être télécommandé : la télécommande nécessite l’application Android sur le téléphone de l’arbitre.",
   // The bout: clock bar, cards, result and bout settings.
@@ -1561,6 +1599,16 @@ const es: Record<string, string> = {
   history_delete_failed: "No se pudo eliminar, inténtalo de nuevo",
   history_save_failed:
     "No se pudo guardar el combate; sigue en pantalla. Comprueba el espacio libre.",
+  // Reanudar un combate sin terminar, y salir de uno en curso.
+  bout_recovery_title: "¿Continuar el combate?",
+  bout_recovery_continue: "Continuar",
+  bout_recovery_decline: "Terminar el combate",
+  bout_recovery_period: "Periodo @period",
+  bout_recovery_priority_minute: "Minuto de prioridad",
+  bout_leave_title: "¿Salir del modo árbitro?",
+  bout_leave_message:
+    "Hay un combate en curso. Se queda en este teléfono y podrá continuarlo al volver.",
+  bout_leave_confirm: "Salir",
   remote_unavailable_in_browser:
     "Un navegador no se puede controlar a distancia: el control remoto necesita la aplicación Android en el teléfono del árbitro.",
   // The bout: clock bar, cards, result and bout settings.

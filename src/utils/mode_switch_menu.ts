@@ -75,6 +75,11 @@ export function modeMenuLayout(box: AnchorBox, context: MediaContext): ModeMenuL
 /** What a mode's controller closes before the other mode's screen opens. */
 export interface ModeConnections {
   disconnectAllConnections(): Promise<void>;
+  /**
+   * Asked instead of the plain confirmation when leaving the mode would leave something behind
+   * (a running bout); null when nothing would.
+   */
+  leaveConfirmation?(context: ScreenContext): Promise<boolean> | null;
 }
 
 export type ModeControllerType = abstract new (...args: never[]) => Controller & ModeConnections;
@@ -123,19 +128,29 @@ export class ModeSwitchMenuUtils {
       modeMenuEntries(currentMode),
     );
     if (chosen === undefined || chosen === currentMode || !screenContext.mounted) return;
-    const confirmed = await this.options.confirm(
-      screenContext,
-      tr("mode_switch_confirm_title"),
-      tr(
-        chosen === AppMode.referee
-          ? "mode_switch_confirm_message_referee"
-          : "mode_switch_confirm_message_remote",
-      ),
-    );
+    const confirmed =
+      (await this.leaveConfirmation(currentMode, screenContext)) ??
+      (await this.options.confirm(
+        screenContext,
+        tr("mode_switch_confirm_title"),
+        tr(
+          chosen === AppMode.referee
+            ? "mode_switch_confirm_message_referee"
+            : "mode_switch_confirm_message_remote",
+        ),
+      ));
     if (confirmed !== true || !screenContext.mounted) return;
     await this._disconnectAllConnections(currentMode);
     if (!screenContext.mounted) return;
     onModeSelected(chosen);
+  }
+
+  /** The mode's own question before it is left, or null for the plain confirmation. */
+  private leaveConfirmation(mode: AppMode, context: ScreenContext): Promise<boolean> | null {
+    const { registry, controllers } = this.options;
+    const type = controllers[mode];
+    if (!registry.isRegistered(type)) return null;
+    return registry.find(type).leaveConfirmation?.(context) ?? null;
   }
 
   /** Closes every connection of `mode`, through its screen's controller when one is registered. */

@@ -46,13 +46,19 @@ import { MutableScreenContext } from "../../src/toolkit/ScreenContext";
 import { FencingTypePreferences } from "../../src/utils/FencingTypePreferences";
 import { ToastService, type ToastType, toastBackgroundArgb } from "../../src/utils/ToastUtils";
 import { ConfirmDialog } from "../../src/widget/ConfirmDialog";
+import { ContinueBoutDialog } from "../../src/widget/ContinueBoutDialog";
 import { DeviceNameInputDialog } from "../../src/widget/DeviceNameInputDialog";
 import { canConfirm, filterSuffixEdit, fullDeviceName } from "../../src/widget/device_name_filter";
 import { RefereeModeController } from "../../src/page/referee/referee_mode_controller";
+import type { UnfinishedBouts } from "../../src/page/referee/bout_recovery";
+import { AppMode } from "../../src/model/AppMode";
+import { ModeSwitchMenuUtils } from "../../src/utils/mode_switch_menu";
+import { DeviceCardsState } from "../../src/widget/score_card/DeviceCardsState";
 
 export const RED_DEVICE_NAME = "QNTR-1A2B3C";
 export const GREEN_DEVICE_NAME = "QNTR-4D5E6F";
 export const REFEREE_ROUTE = "/referee";
+export const REMOTE_ROUTE = "/remote";
 /** The referee phone's model unless a test gives another; it names the advertised phone. */
 export const REFEREE_PHONE_MODEL = "SM-S911B";
 const MODE_SELECT_ROUTE = "/mode_select";
@@ -91,6 +97,10 @@ export interface RefereeDriverOptions {
   preferences?: MemoryPreferences;
   /** Where the running bout is written; the driver's recording sink unless given. */
   boutRecords?: BoutRecordSink;
+  /** Where an unfinished bout is looked for when the screen opens; none is offered unless given. */
+  unfinishedBouts?: UnfinishedBouts;
+  /** Shows the two score cards (their state, as the screen builds it), for free counting. */
+  scoreCards?: boolean;
 }
 
 /** Keeps every record the bout wrote, in order. */
@@ -186,7 +196,6 @@ export class RefereeDriver {
 
     const navigator = new Navigator();
     void navigator.push({ name: MODE_SELECT_ROUTE, builder: () => null });
-    void navigator.push({ name: REFEREE_ROUTE, builder: () => null });
     const context = new MutableScreenContext(navigator);
     const permissionPrompt = new BluetoothPermissionPrompt(
       new BluetoothPermissionService(permissions),
@@ -198,6 +207,7 @@ export class RefereeDriver {
     const controller = new RefereeModeController({
       preferences,
       boutRecords,
+      unfinishedBouts: options.unfinishedBouts,
       bluetoothService: service,
       logSubmitter,
       audio,
@@ -208,12 +218,18 @@ export class RefereeDriver {
         options.deviceInformation ??
         new SimDeviceInformation({ model: options.model ?? REFEREE_PHONE_MODEL }),
     });
+    // What the referee screen's route does: the back action asks the controller first.
+    void navigator.push({
+      name: REFEREE_ROUTE,
+      builder: () => null,
+      onWillPop: () => controller.leaveConfirmation(context) ?? true,
+    });
     // What the referee screen does when it is created.
     const registry = new ControllerRegistry();
     registry.put(controller);
     controller.initialize(context);
     await registry.initialized(RefereeModeController);
-    return new RefereeDriver(
+    const driver = new RefereeDriver(
       radio,
       red,
       green,
@@ -229,6 +245,34 @@ export class RefereeDriver {
       boutRecords,
       preferences,
     );
+    if (options.scoreCards === true) driver.showScoreCards();
+    return driver;
+  }
+
+  private shownCards: DeviceCardsState | null = null;
+
+  /** The score cards as the screen shows them; built again when a counting session is restored. */
+  get cards(): DeviceCardsState {
+    if (this.shownCards === null)
+      throw new RefereeDriverError("The score cards are not shown: open with scoreCards: true");
+    return this.shownCards;
+  }
+
+  private showScoreCards(): void {
+    const build = () => {
+      this.shownCards?.close();
+      const controller = this.controller;
+      const cards = new DeviceCardsState({
+        scoreEventStream: controller.scoreEventStream,
+        onScoreChanged: (left, right, cause) => controller.updateScoreSnapshot(left, right, cause),
+        audio: this.audio,
+        initialScores: { left: controller.leftScoreSnapshot, right: controller.rightScoreSnapshot },
+      });
+      cards.show();
+      this.shownCards = cards;
+    };
+    build();
+    this.controller.scoreCardsEpoch.subscribe(build);
   }
 
   device(side: Side): VirtualScoringDevice {
@@ -266,7 +310,7 @@ export class RefereeDriver {
   /** Taps the confirm button of the top dialog. */
   async confirm(): Promise<void> {
     const route = this.topDialog();
-    if (route.name === ConfirmDialog.routeName) {
+    if (route.name === ConfirmDialog.routeName || route.name === ContinueBoutDialog.routeName) {
       this.navigator.answer(route.name, true);
     } else if (route.name === DeviceNameInputDialog.routeName) {
       const text = this.typed?.route === route ? this.typed.text : "";
@@ -281,7 +325,7 @@ export class RefereeDriver {
   /** Taps the cancel button of the top dialog. */
   async cancel(): Promise<void> {
     const route = this.topDialog();
-    if (route.name === ConfirmDialog.routeName) {
+    if (route.name === ConfirmDialog.routeName || route.name === ContinueBoutDialog.routeName) {
       this.navigator.removeRoute(route, false);
     } else if (route.name === DeviceNameInputDialog.routeName) {
       this.navigator.removeRoute(route, undefined);
@@ -302,6 +346,37 @@ export class RefereeDriver {
     const action = this.started.last;
     await this.confirm();
     await this.advanceUntil(() => action?.settled === true, CONNECTION_LIMIT_MS);
+  }
+
+  /** The back action (the phone's back button, the browser's back): the screen may ask first. */
+  back(): Promise<void> {
+    return this.start(
+      this.navigator.maybePop().then((left) => {
+        if (left) return this.closeScreen();
+      }),
+    );
+  }
+
+  /** Picks the remote mode in the top bar's mode menu; the screen asks before it goes. */
+  switchToRemote(): Promise<void> {
+    const modeSwitch = new ModeSwitchMenuUtils({
+      registry: this.registry,
+      controllers: { referee: RefereeModeController, remote: RefereeModeController },
+      showMenu: () => Promise.resolve(AppMode.remote),
+      confirm: (context, title, subtitle) => ConfirmDialog.show(context, title, subtitle),
+    });
+    const box = { findBox: () => ({ x: 0, y: 0, width: 100, height: 40 }) };
+    return this.start(
+      modeSwitch.showModeSwitchMenu(box, this.context, AppMode.referee, () => {
+        void this.navigator.pushReplacement({ name: REMOTE_ROUTE, builder: () => null });
+        void this.closeScreen();
+      }),
+    );
+  }
+
+  private async closeScreen(): Promise<void> {
+    this.context.mounted = false;
+    await this.registry.delete(RefereeModeController);
   }
 
   /** The referee leaves the screen: it is no longer shown and its controller ends. */
@@ -347,6 +422,11 @@ export class RefereeDriver {
   /** The names of the dialogs (and other overlays) shown, bottom first. */
   dialogs(): string[] {
     return this.navigator.routes.filter((route) => route.isOverlay).map((route) => route.name);
+  }
+
+  /** What the top dialog was opened with (its texts, for the dialogs that take them). */
+  topDialogArguments(): unknown {
+    return this.topDialog().arguments;
   }
 
   /** Every route, pages included, bottom first. */

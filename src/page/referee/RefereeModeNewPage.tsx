@@ -28,6 +28,7 @@ import { BoutArea } from "./bout/BoutArea";
 import { BoutSettingsButton } from "./bout/BoutSettingsButton";
 import { FencingTypeMenuUtils, elementAnchor } from "../../widget/WeaponMenu";
 import { type PageScreenContext, type Viewport, screenRoute } from "./page_screen";
+import { HistoryControl } from "./HistoryControl";
 import { RefereeModeController } from "./referee_mode_controller";
 import { type RefereeLayout, refereeLayout } from "./referee_layout";
 import {
@@ -112,6 +113,7 @@ export function refereeRoute(deps: RefereeRouteDeps): RouteSpec {
     onCloseError(error) {
       log().error(`RefereeModeNewPage dispose 失败: ${String(error)}`);
     },
+    onWillPop: (context, controller) => controller.leaveConfirmation(context) ?? true,
   });
 }
 
@@ -274,6 +276,8 @@ function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }
   const { controller, context, deps, isTablet } = props;
   const mediaSize = useRx(context.metrics).mediaSize;
   const boutActive = useRx(controller.bout.state).format.kind !== "free";
+  // A restored counting session builds the cards again, from its counts.
+  const epoch = useRx(controller.scoreCardsEpoch);
   if (boutActive)
     return (
       <div
@@ -308,10 +312,10 @@ function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }
     >
       {/* Each layout builds its own cards, which start from the controller's last counts. */}
       <DeviceCards
-        key={isTablet ? "tablet" : "phone"}
+        key={`${isTablet ? "tablet" : "phone"}-${epoch}`}
         scoreEventStream={controller.scoreEventStream}
         isTablet={isTablet}
-        onScoreChanged={(left, right) => controller.updateScoreSnapshot(left, right)}
+        onScoreChanged={(left, right, cause) => controller.updateScoreSnapshot(left, right, cause)}
         audio={deps.audio}
         mediaSize={mediaSize}
         initialScores={{ left: controller.leftScoreSnapshot, right: controller.rightScoreSnapshot }}
@@ -397,6 +401,8 @@ function TopNavigation(props: ViewProps) {
       <div style={{ flex: 1 }} />
       <BoutEntry {...props} size={24} showName={false} />
       <div style={{ width: 12, flex: "none" }} />
+      <HistoryControl navigator={props.context.navigator} size={24} />
+      <div style={{ width: 12, flex: "none" }} />
       <WeaponControl {...props} fontSize={14} />
       <div style={{ width: 12, flex: "none" }} />
       <UserControl navigator={props.context.navigator} size={24} />
@@ -412,6 +418,8 @@ function TabletTopNavigation(props: ViewProps) {
       <QrControl {...props} isTablet />
       <div style={{ width: 12, flex: "none" }} />
       <BoutEntry {...props} size={30} showName={props.layout.kind === "tabletLandscape"} />
+      <div style={{ width: 12, flex: "none" }} />
+      <HistoryControl navigator={props.context.navigator} size={30} />
       <div style={{ width: 12, flex: "none" }} />
       <WeaponControl {...props} fontSize={20} />
       <div style={{ width: 12, flex: "none" }} />

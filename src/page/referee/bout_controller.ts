@@ -4,9 +4,10 @@
 // once a frame while the clock or a break runs, one timer at the exact expiry and at the end of
 // a break, the unwillingness minute, the clock probes), plays the buzzer, and writes the record
 // after every event. Free counting, the default, is today's plain counter: the controller then
-// listens to nothing, runs no timer and writes nothing.
+// listens to nothing and runs no timer; it only keeps the counting session's record, one write
+// per change of the cards' counts, so that a reload can offer the counts back.
 import { UNWILLINGNESS_LIMIT_MS, boutFormat, type BoutFormat } from "../../bout/BoutFormat";
-import type { BoutEvent, CardColour, Side, TouchSide } from "../../bout/BoutEvent";
+import type { BoutEvent, CardColour, Side, TouchOrigin, TouchSide } from "../../bout/BoutEvent";
 import {
   boutEvents,
   expiresAt,
@@ -177,6 +178,15 @@ export class BoutController implements BoutControls {
     return this.state.value.format.kind !== "free";
   }
 
+  /**
+   * Whether leaving the screen would walk away from something: a bout that has begun and has
+   * no result yet, or a counting session with touches.
+   */
+  get inProgress(): boolean {
+    const state = this.state.value;
+    return this.record !== null && state.log !== null && state.phase !== "finished";
+  }
+
   /** What the clock shows at this moment, between display frames. */
   reading(): ClockReading {
     return readClock(this.state.value, this.boutNow());
@@ -313,6 +323,34 @@ export class BoutController implements BoutControls {
     if (state !== replayed) this.save(state);
   }
 
+  // ---- free counting ----
+
+  /**
+   * Free counting: one card's count went up or down by one (a device, the remote phone or a
+   * tap on the card). The session's record keeps it; nothing else happens.
+   */
+  freeCount(side: Side, change: 1 | -1, origin: TouchOrigin): void {
+    if (this.active) return;
+    const at = this.boutNow();
+    const event: BoutEvent =
+      change === 1 ? { type: "touch", at, side, origin } : { type: "removeTouch", at, side };
+    const after = reduceBout(this.state.value, event);
+    if (after === this.state.value) return;
+    this.record ??= {
+      id: newBoutId(this.wallNow()),
+      startedAtWallMs: this.wallNow(),
+      startedAtMonotonicMs: at,
+    };
+    this.show(after);
+    this.save(after);
+  }
+
+  /** Free counting: both counts went back to 0; the session is closed and a new one begins. */
+  freeReset(): void {
+    if (this.active) return;
+    this.begin(this.state.value.format, this.names.value);
+  }
+
   // ---- what the devices tell ----
 
   /** Any frame of a device with its device time, as it arrived. */
@@ -334,8 +372,12 @@ export class BoutController implements BoutControls {
 
   // ---- internals ----
 
+  /**
+   * The bout's times are whole milliseconds: the phone's clock reads fractions in a browser,
+   * and the kept record (and every time reckoned from its events) holds whole numbers only.
+   */
   private boutNow(): number {
-    return this.now() + this.shiftMs;
+    return Math.round(this.now() + this.shiftMs);
   }
 
   private async remember(
@@ -416,7 +458,7 @@ export class BoutController implements BoutControls {
   private reportTime(side: Side, event: ScoreEvent): number {
     const { deviceTimeMs, receivedAtMs } = event;
     if (deviceTimeMs === undefined || receivedAtMs === undefined) return this.boutNow();
-    return this.mappings[side].toPhoneTime(deviceTimeMs, receivedAtMs) + this.shiftMs;
+    return Math.round(this.mappings[side].toPhoneTime(deviceTimeMs, receivedAtMs) + this.shiftMs);
   }
 
   /**

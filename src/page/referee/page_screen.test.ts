@@ -38,7 +38,7 @@ interface Screen {
 }
 
 /** A route table with "/a" and "/b", each a screen whose opening and closing are recorded. */
-function harness(options: { failClose?: boolean } = {}) {
+function harness(options: { failClose?: boolean; mayLeave?: (screen: Screen) => boolean } = {}) {
   const viewport = new FakeViewport();
   const screens: Screen[] = [];
   const closeErrors: unknown[] = [];
@@ -60,6 +60,9 @@ function harness(options: { failClose?: boolean } = {}) {
       },
       build: (_context, screen) => `screen ${screen.id}`,
       onCloseError: (error) => closeErrors.push(error),
+      ...(options.mayLeave === undefined
+        ? {}
+        : { onWillPop: (_context, screen) => options.mayLeave!(screen) }),
     });
   routes.set("/a", factory("/a"));
   routes.set("/b", factory("/b"));
@@ -135,6 +138,25 @@ describe("screenRoute", () => {
     expect(context.mediaSize).toEqual({ width: 1280, height: 800 });
     expect(context.insets.bottom).toBe(24);
     expect(seen).toEqual([1280]);
+  });
+
+  it("asks the screen on the back action, which it may refuse", async () => {
+    let answer = false;
+    const asked: number[] = [];
+    const { screens, navigator } = harness({
+      mayLeave: (screen) => {
+        asked.push(screen.id);
+        return answer;
+      },
+    });
+    void navigator.pushNamed("/a");
+    expect(await navigator.maybePop()).toBe(false);
+    expect(screens[0]?.context.mounted).toBe(true);
+    answer = true;
+    expect(await navigator.maybePop()).toBe(true);
+    await settle();
+    expect(asked).toEqual([1, 1]);
+    expect(screens[0]?.closed).toBe(true);
   });
 
   it("reports a failed close, and the screen counts as gone all the same", async () => {

@@ -75,6 +75,8 @@ export interface ScreenLifecycle<C> {
   build(context: PageScreenContext, controller: C): unknown;
   /** Told when `close` failed; the screen is gone either way. */
   onCloseError(error: unknown): void;
+  /** Asked on the back action; false keeps the screen. Without it the screen always goes. */
+  onWillPop?(context: PageScreenContext, controller: C): boolean | Promise<boolean>;
 }
 
 /**
@@ -100,5 +102,8 @@ export function screenRoute<C>(lifecycle: ScreenLifecycle<C>): RouteSpec {
     context.close();
     lifecycle.close(controller).catch((error: unknown) => lifecycle.onCloseError(error));
   });
-  return { name: lifecycle.name, kind: "page", builder };
+  const spec: RouteSpec = { name: lifecycle.name, kind: "page", builder };
+  if (lifecycle.onWillPop !== undefined)
+    spec.onWillPop = () => lifecycle.onWillPop?.(context, controller) ?? true;
+  return spec;
 }

@@ -35,7 +35,9 @@ import type { ToastService } from "../../utils/ToastUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
+import type { ScoreChangeCause } from "../../widget/score_card/DeviceCardsState";
 import { BoutController, type FrameScheduler } from "./bout_controller";
+import { type RecoveryOutcome, type UnfinishedBouts, offerRecovery } from "./bout_recovery";
 import { ClockSyncController } from "./clock_sync_controller";
 import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
 import { RefereeUpgradeFlow } from "./referee_upgrade_controller";
@@ -71,6 +73,8 @@ export interface RefereeModeControllerOptions {
   preferences?: Preferences;
   /** Keeps the running bout after every event; without it a bout is not kept. */
   boutRecords?: BoutRecordSink;
+  /** Where an unfinished bout is found when the screen opens; without it none is offered. */
+  unfinishedBouts?: UnfinishedBouts;
   /** The display's frames, for the running clock. */
   frames?: FrameScheduler;
   /** The phone's monotonic clock; `performance.now` unless given. */
@@ -177,6 +181,15 @@ export class RefereeModeController extends Controller {
   /** The score cards' last reported counts. */
   leftScoreSnapshot = 0;
   rightScoreSnapshot = 0;
+  /**
+   * Counts up when the cards must be built again from the counts above: a counting session
+   * was restored, and cards already shown keep the counts they started with.
+   */
+  readonly scoreCardsEpoch = new Rx(0);
+  /** The bout has read the weapon's remembered format: a recovered bout may replace it now. */
+  private readonly boutStarted = new Completer<void>();
+  /** The question about an unfinished bout, from `initialize` until it is answered. */
+  recovery: Promise<RecoveryOutcome> = Promise.resolve("none");
 
   constructor(private readonly options: RefereeModeControllerOptions) {
     super();
@@ -230,7 +243,14 @@ export class RefereeModeController extends Controller {
   override onInit(): void {
     this.ensureDeviceNotifiers();
     this.remote.start();
-    void this.bout.start();
+    this.bout.start().then(
+      () => this.boutStarted.complete(),
+      (error: unknown) => this.boutStarted.completeError(error),
+    );
+    // A failed save is told on every bout event that meets it: the bout goes on in memory.
+    this.bout.notice.subscribe((notice) => {
+      if (notice?.kind === "saveFailed") this.options.toasts.showError(tr("history_save_failed"));
+    });
   }
 
   /** Called by the referee screen right after registering the controller. */
@@ -240,6 +260,47 @@ export class RefereeModeController extends Controller {
     // this first, so the device manager is created by whichever comes first.
     this.ensureDeviceNotifiers();
     this._initDeviceManager();
+    this.recovery = this.offerUnfinishedBout(context);
+  }
+
+  private async offerUnfinishedBout(context: ScreenContext): Promise<RecoveryOutcome> {
+    const bouts = this.options.unfinishedBouts;
+    if (bouts === undefined) return "none";
+    try {
+      await this.boutStarted.promise;
+      if (this.closed) return "none";
+      return await offerRecovery(context, bouts, (record) => this.restoreBout(record));
+    } catch (error) {
+      log().error(`未完成的比赛无法恢复: ${String(error)}`);
+      return "none";
+    }
+  }
+
+  /** Goes on with a kept bout; a counting session's counts go back onto the score cards. */
+  private restoreBout(record: Parameters<BoutController["restore"]>[0]): void {
+    this.bout.restore(record);
+    const { score } = this.bout.state.value;
+    this.leftScoreSnapshot = score.left;
+    this.rightScoreSnapshot = score.right;
+    this.scoreCardsEpoch.value += 1;
+    this.remote.sendScoreSync();
+  }
+
+  /**
+   * Asked before the referee leaves the screen (the back action, the browser's back, the mode
+   * switch): null when nothing would be left behind, otherwise the referee's answer. The bout
+   * is on storage after every event, so leaving keeps it for the next opening either way.
+   */
+  leaveConfirmation(context: ScreenContext): Promise<boolean> | null {
+    if (!this.bout.inProgress) return null;
+    return ConfirmDialog.show(
+      context,
+      tr("bout_leave_title"),
+      tr("bout_leave_message"),
+      undefined,
+      "cancel",
+      "bout_leave_confirm",
+    ).then((answer) => answer === true);
   }
 
   private ensureDeviceNotifiers(): void {
@@ -789,10 +850,26 @@ export class RefereeModeController extends Controller {
     this.options.toasts.showInfo(tr("score_reset"));
   }
 
-  /** The score cards report both counts after every change. */
-  updateScoreSnapshot(leftScore: number, rightScore: number): void {
+  /** The score cards report both counts after every change; free counting keeps them. */
+  updateScoreSnapshot(
+    leftScore: number,
+    rightScore: number,
+    cause: ScoreChangeCause = "manual",
+  ): void {
+    const changes: [Side, number][] = [
+      ["left", leftScore - this.leftScoreSnapshot],
+      ["right", rightScore - this.rightScoreSnapshot],
+    ];
     this.leftScoreSnapshot = leftScore;
     this.rightScoreSnapshot = rightScore;
+    if (cause === "reset") this.bout.freeReset();
+    else {
+      const origin = cause;
+      for (const [side, delta] of changes) {
+        for (let i = 0; i < Math.abs(delta); i++)
+          this.bout.freeCount(side, delta > 0 ? 1 : -1, origin);
+      }
+    }
     this.remote.sendScoreSync();
   }
 

@@ -20,7 +20,15 @@ export const DECREMENT_SOUND = "sounds/bee.wav";
 export const LEFT_INVALID_HIT_SOUND = "sounds/left_output.mp3";
 export const RIGHT_INVALID_HIT_SOUND = "sounds/right_output.mp3";
 
-export type ScoreChanged = (leftScore: number, rightScore: number) => void;
+/** What changed the counts: a score event's source, a tap on a card, or the score reset. */
+export type ScoreChangeCause = "device" | "remote" | "manual" | "reset";
+
+/** Both counts after a change; the cause where the cards know it (the bout's cards do not). */
+export type ScoreChanged = (
+  leftScore: number,
+  rightScore: number,
+  cause?: ScoreChangeCause,
+) => void;
 
 export interface DeviceCardsOptions {
   /** The referee controller's score event stream. */
@@ -82,6 +90,8 @@ export class DeviceCardsState {
   private readonly _rightScaleAnimation: ScaleAnimation;
   private _scoreSubscription: Subscription | null = null;
   private _audioPlayer: AudioPlayer | null = null;
+  /** The source of the score event being handled; taps on the cards come with none. */
+  private _eventCause: ScoreChangeCause | null = null;
 
   private readonly listeners = new Set<() => void>();
   private _snapshot: DeviceCardsSnapshot;
@@ -166,6 +176,15 @@ export class DeviceCardsState {
   _handleScoreEvent(event: ScoreEvent): void {
     // An event delivered after the cards left the screen is dropped.
     if (!this.mounted) return;
+    this._eventCause = event.origin === 1 ? "remote" : "device";
+    try {
+      this.applyScoreEvent(event);
+    } finally {
+      this._eventCause = null;
+    }
+  }
+
+  private applyScoreEvent(event: ScoreEvent): void {
     const log = AppLogger.instance;
     switch (event.type) {
       case ScoreEventType.leftIncrement:
@@ -196,7 +215,7 @@ export class DeviceCardsState {
         this._leftScore = 0;
         this._rightScore = 0;
         this.changed();
-        this.reportScores();
+        this.reportScores("reset");
         break;
     }
   }
@@ -321,8 +340,8 @@ export class DeviceCardsState {
     player.play(assetPath).catch(failed);
   }
 
-  private reportScores(): void {
-    this.options.onScoreChanged(this._leftScore, this._rightScore);
+  private reportScores(cause: ScoreChangeCause = this._eventCause ?? "manual"): void {
+    this.options.onScoreChanged(this._leftScore, this._rightScore, cause);
   }
 
   private requireShown(action: string): void {

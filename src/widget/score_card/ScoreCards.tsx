@@ -48,7 +48,7 @@ export function DeviceCards(props: DeviceCardsProps) {
     () =>
       new DeviceCardsState({
         scoreEventStream: props.scoreEventStream,
-        onScoreChanged: (left, right) => onScoreChanged.current(left, right),
+        onScoreChanged: (left, right, cause) => onScoreChanged.current(left, right, cause),
         audio: props.audio,
         initialScores: props.initialScores,
       }),

@@ -1,0 +1,309 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { boutFormat } from "../../bout/BoutFormat";
+import { replayBout } from "../../bout/reduceBout";
+import { appLocale, chineseLocale, tr } from "../../l10n/tr";
+import { captureAppLog } from "../../log/log_capture";
+import { FencingType } from "../../model/FencingType";
+import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { BoutHistoryRepository } from "../../repositories/BoutHistoryRepository";
+import type { ConfirmDialogArguments } from "../../widget/ConfirmDialog";
+import { ContinueBoutDialog } from "../../widget/ContinueBoutDialog";
+import type { ScoreEvent } from "../../model/ScoreEvent";
+import { Rx } from "../../toolkit/Rx";
+import { BroadcastStream } from "../../toolkit/streams";
+import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
+import { BoutController } from "./bout_controller";
+import {
+  REFEREE_ROUTE,
+  REMOTE_ROUTE,
+  RefereeDriver,
+  type RefereeDriverOptions,
+} from "../../../test-support/drivers/referee_driver";
+
+const DE_EPEE = boutFormat("directElimination", FencingType.epee);
+const NAMES = { left: "Ana", right: "Bea" };
+
+/** Storage that refuses every write while `full`, as a full or removed card does. */
+class FillingFileSystem extends MemoryFileSystem {
+  full = false;
+
+  override writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.full) return Promise.reject(new Error("No space left on the device"));
+    return super.writeBytes(path, bytes);
+  }
+}
+
+let files: FillingFileSystem;
+let history: BoutHistoryRepository;
+
+beforeAll(async () => {
+  await captureAppLog(new MemoryFileSystem());
+  appLocale.value = { languageCode: "en" };
+});
+
+afterAll(() => {
+  appLocale.value = chineseLocale;
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  files = new FillingFileSystem();
+  history = new BoutHistoryRepository(files);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The referee screen opened on the shared storage, its question about an old bout settled. */
+async function openScreen(options: RefereeDriverOptions = {}): Promise<RefereeDriver> {
+  const driver = await RefereeDriver.open({
+    boutRecords: history,
+    unfinishedBouts: history,
+    ...options,
+  });
+  let settled = false;
+  void driver.controller.recovery.then(() => (settled = true));
+  await driver.advanceUntil(
+    () => settled || driver.dialogs().includes(ContinueBoutDialog.routeName),
+  );
+  return driver;
+}
+
+/** 20 s fenced, a touch each, a yellow card, and the clock running again for 5 s. */
+async function playSomeBout(driver: RefereeDriver): Promise<void> {
+  const bout = driver.controller.bout;
+  bout.configure(DE_EPEE, NAMES);
+  bout.toggleClock();
+  await driver.advance(20_000);
+  bout.manualTouch("left");
+  bout.toggleClock();
+  await driver.advance(15_000);
+  bout.manualTouch("right");
+  bout.card("right", "yellow");
+  bout.toggleClock();
+  await driver.advance(5_000);
+}
+
+/** The screen is reloaded: the old one is gone without a word, the new one opens. */
+async function reload(driver: RefereeDriver): Promise<RefereeDriver> {
+  await driver.leave();
+  return openScreen();
+}
+
+describe("recovery of an unfinished bout", () => {
+  it("keeps a log on storage that replays to the live bout", async () => {
+    const driver = await openScreen();
+    await playSomeBout(driver);
+    await driver.settle();
+    const stored = await history.latestRunning();
+    expect(stored?.events.map((event) => event.type)).toEqual([
+      "clockStart",
+      "touch",
+      "clockStart",
+      "touch",
+      "card",
+      "clockStart",
+    ]);
+    expect(replayBout(DE_EPEE, stored?.events ?? [])).toEqual(driver.controller.bout.state.value);
+  });
+
+  it("continues the bout after a reload: score, cards, period and time, clock stopped", async () => {
+    const first = await openScreen();
+    await playSomeBout(first);
+    const live = first.controller.bout.state.value;
+    const second = await reload(first);
+
+    const question = second.navigator.find(ContinueBoutDialog.routeName);
+    expect((question?.arguments as ConfirmDialogArguments).subtitle).toBe(
+      "Ana – Bea\n1 : 1\nPeriod 1 · 2:25",
+    );
+    await second.confirm();
+    await second.settle();
+    const bout = second.controller.bout;
+    expect(bout.state.value).toMatchObject({
+      score: live.score,
+      cards: live.cards,
+      period: 1,
+      remainingMs: 145_000,
+      clockRunning: false,
+    });
+    expect(bout.names.value).toEqual(NAMES);
+    expect(await second.controller.recovery).toBe("continued");
+
+    // The bout goes on in the same record.
+    bout.manualTouch("left");
+    await second.settle();
+    const entries = await history.list();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ header: { status: "running" } });
+    expect((await history.latestRunning())?.id).toBe(entries[0]?.id);
+  });
+
+  it("keeps a declined bout in the history as abandoned and starts afresh", async () => {
+    const first = await openScreen();
+    await playSomeBout(first);
+    const second = await reload(first);
+    await second.cancel();
+    expect(await second.controller.recovery).toBe("declined");
+    await second.settle();
+    expect(second.controller.bout.state.value.score).toEqual({ left: 0, right: 0 });
+    const entries = await history.list();
+    expect(entries.map((entry) => !entry.damaged && entry.header.summary.outcome)).toEqual([
+      "abandoned",
+    ]);
+    expect(await history.latestRunning()).toBeNull();
+  });
+
+  it("asks nothing when no bout is unfinished", async () => {
+    const driver = await openScreen();
+    expect(await driver.controller.recovery).toBe("none");
+    expect(driver.dialogs()).toEqual([]);
+  });
+
+  it("gives a free counting session's counts back to the score cards", async () => {
+    const first = await openScreen({ scoreCards: true });
+    await first.connect("red");
+    first.red.touch();
+    await first.advance(1000);
+    first.red.touch();
+    await first.advance(1000);
+    first.cards._triggerRightScoreEffect();
+    first.cards._decrementLeftScore();
+    await first.settle();
+    const stored = await history.latestRunning();
+    expect(stored?.format.kind).toBe("free");
+    expect(
+      replayBout(stored!.format, stored!.events).timeline.map((entry) =>
+        entry.type === "touch" ? `${entry.side} ${entry.origin}` : entry.type,
+      ),
+    ).toEqual(["left device", "left device", "right manual", "removeTouch"]);
+
+    await first.leave();
+    const second = await openScreen({ scoreCards: true });
+    expect((second.topDialogArguments() as ConfirmDialogArguments).subtitle).toBe(
+      `${tr("red_side")} – ${tr("blue_side")}\n1 : 1`,
+    );
+    await second.confirm();
+    await second.settle();
+    expect([second.cards.snapshot.left.score, second.cards.snapshot.right.score]).toEqual([1, 1]);
+    // Counting goes on from the restored counts, in the same session.
+    second.cards._triggerLeftScoreEffect();
+    await second.settle();
+    expect((await history.latestRunning())?.id).toBe(stored?.id);
+    expect(second.controller.bout.state.value.score).toEqual({ left: 2, right: 1 });
+  });
+
+  it("closes the counting session on a score reset", async () => {
+    const driver = await openScreen({ scoreCards: true });
+    driver.cards._triggerLeftScoreEffect();
+    await driver.settle();
+    await driver.resetScore();
+    await driver.settle();
+    expect(await history.latestRunning()).toBeNull();
+    expect(driver.controller.bout.inProgress).toBe(false);
+  });
+});
+
+describe("leaving the referee screen with a bout in progress", () => {
+  const waysOut = [
+    { way: "the back action", leave: (driver: RefereeDriver) => driver.back(), to: "/mode_select" },
+    {
+      way: "the mode switch",
+      leave: (driver: RefereeDriver) => driver.switchToRemote(),
+      to: REMOTE_ROUTE,
+    },
+  ];
+
+  it.each(waysOut)("asks first on $way; cancelling stays", async ({ leave }) => {
+    const driver = await openScreen();
+    await playSomeBout(driver);
+    await leave(driver);
+    expect(driver.dialogs()).toEqual(["ConfirmDialog"]);
+    expect((driver.topDialogArguments() as ConfirmDialogArguments).title).toBe(
+      tr("bout_leave_title"),
+    );
+    await driver.cancel();
+    await driver.idle();
+    expect(driver.routes().at(-1)).toBe(REFEREE_ROUTE);
+    expect(driver.controller.bout.state.value.clockRunning).toBe(true);
+  });
+
+  it.each(waysOut)("on $way, confirming leaves and keeps the bout to continue", async (way) => {
+    const driver = await openScreen();
+    await playSomeBout(driver);
+    await way.leave(driver);
+    await driver.confirm();
+    await driver.idle();
+    expect(driver.routes().at(-1)).toBe(way.to);
+    const kept = await history.latestRunning();
+    expect(kept?.names).toEqual(NAMES);
+    expect(replayBout(DE_EPEE, kept?.events ?? []).score).toEqual({ left: 1, right: 1 });
+  });
+
+  it("leaves at once on the back action when no bout is in progress", async () => {
+    const driver = await openScreen();
+    driver.controller.bout.configure(DE_EPEE, NAMES);
+    await driver.back();
+    await driver.idle();
+    expect(driver.routes()).toEqual(["/mode_select"]);
+  });
+
+  it("asks on a counting session with touches, not on an empty one", async () => {
+    const driver = await openScreen({ scoreCards: true });
+    expect(driver.controller.leaveConfirmation(driver.context)).toBeNull();
+    driver.cards._triggerLeftScoreEffect();
+    expect(driver.controller.leaveConfirmation(driver.context)).not.toBeNull();
+  });
+
+  it("asks the plain mode question when no bout is in progress", async () => {
+    const driver = await openScreen();
+    await driver.switchToRemote();
+    expect((driver.topDialogArguments() as ConfirmDialogArguments).title).toBe(
+      tr("mode_switch_confirm_title"),
+    );
+  });
+});
+
+describe("a browser's clock", () => {
+  it("reads fractions of a millisecond; the kept bout still reads back whole", async () => {
+    let now = 1000.37;
+    const bout = new BoutController({
+      weapon: new Rx(FencingType.epee),
+      scoreEvents: new BroadcastStream<ScoreEvent>(),
+      audio: new RecordingAudioPlayerFactory(),
+      records: history,
+      now: () => now,
+    });
+    bout.configure(DE_EPEE, NAMES);
+    bout.toggleClock();
+    now += 1234.567;
+    bout.manualTouch("left");
+    bout.adjustTime(1000);
+    await vi.advanceTimersByTimeAsync(0);
+    const [entry] = await history.list();
+    expect(entry).toMatchObject({ damaged: false, header: { status: "running" } });
+    await bout.close();
+  });
+});
+
+describe("a storage that refuses the writes", () => {
+  it("shows the failure and keeps the bout on screen", async () => {
+    const driver = await openScreen();
+    const bout = driver.controller.bout;
+    bout.configure(DE_EPEE, NAMES);
+    files.full = true;
+    bout.manualTouch("left");
+    bout.manualTouch("left");
+    await driver.settle();
+    expect(driver.toasts()).toContainEqual({ type: "error", message: tr("history_save_failed") });
+    expect(bout.state.value.score).toEqual({ left: 2, right: 0 });
+
+    // Once storage takes writes again, the next event writes the whole bout.
+    files.full = false;
+    bout.manualTouch("right");
+    await driver.settle();
+    const kept = await history.latestRunning();
+    expect(replayBout(DE_EPEE, kept?.events ?? []).score).toEqual({ left: 2, right: 1 });
+  });
+});
