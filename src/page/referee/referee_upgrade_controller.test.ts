@@ -35,7 +35,7 @@ import {
   UpgradeDialog,
   type UpgradeDialogState,
 } from "../../widget/UpgradeDialog";
-import { type ShownToast, shownToasts } from "../../../test-support/drivers/referee_driver";
+import { type ShownToast, shownToasts } from "../../../test-support/drivers/screen_driver";
 import { RefereeUpgradeFlow, firmwareImageOf, packetCount } from "./referee_upgrade_controller";
 
 // An independent Intel HEX reader (CommonJS, without types): the judge of what the device got.
