@@ -26,17 +26,18 @@
 //
 // Run on its own: `npx tsx src/sim/services/manual_site.ts [port]` or with MANUAL_SITE_PORT;
 // port 0 picks any free port. It listens on 127.0.0.1 only.
-import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   allowAnyOrigin,
   answerJson,
   answerPreflight,
-  closeOnSignal,
   closeServer,
   listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
+  serveUntilSignal,
+  standInServer,
 } from "./http_helpers";
 import {
   MANUAL_PAGES,
@@ -231,12 +232,7 @@ export async function startManualSite({
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) answerJson(response, 500, { msg: String(error) });
-      else response.destroy();
-    });
-  });
+  const server = standInServer(handle, (error) => ({ status: 500, body: { msg: String(error) } }));
   const baseUrl = await listenOnLoopback(server, { port, anyPortIfTaken });
   return {
     url: `${baseUrl}/`,
@@ -257,6 +253,5 @@ if (runsAsProgram(import.meta.url)) {
   const site = await startManualSite({
     port: portFrom(process.argv[2] ?? process.env.MANUAL_SITE_PORT, "Manual site"),
   });
-  console.log(`manual site stand-in listening on ${site.url}`);
-  closeOnSignal(() => site.close());
+  serveUntilSignal("manual site", site);
 }

@@ -38,18 +38,20 @@
 // (comma-separated), UPDATE_SERVICE_APP_VERSION and UPDATE_SERVICE_APP_OFFERED_TO (likewise).
 // It listens on 127.0.0.1 only and never prints the salt.
 import { createHash, timingSafeEqual } from "node:crypto";
-import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   HttpError,
   allowAnyOrigin,
   answerJson,
   answerPreflight,
-  closeOnSignal,
   closeServer,
   listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
+  serveUntilSignal,
+  standInServer,
+  statusOf,
 } from "./http_helpers";
 
 export const QUERY_PATH = "/common-server/ota/app/upgrade/query";
@@ -481,13 +483,10 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
-      if (!response.headersSent) answerJson(response, status, failureBody(status, message));
-      else response.destroy();
-    });
+  const server = standInServer(handle, (error) => {
+    const status = statusOf(error);
+    const message = error instanceof Error ? error.message : String(error);
+    return { status, body: failureBody(status, message) };
   });
   baseUrl = await listenOnLoopback(server, {
     port: options.port ?? 0,
@@ -527,6 +526,5 @@ if (runsAsProgram(import.meta.url)) {
     appVersion: process.env.UPDATE_SERVICE_APP_VERSION || undefined,
     appOfferedTo: listFrom(process.env.UPDATE_SERVICE_APP_OFFERED_TO),
   });
-  console.log(`update service stand-in listening on ${service.url}`);
-  closeOnSignal(() => service.close());
+  serveUntilSignal("update service", service);
 }
