@@ -6,8 +6,9 @@ import {
   PortTaken,
   closeServer,
   listenOnLoopback,
+  type RunningStandIn,
   portFrom,
-  standInServer,
+  startStandIn,
   statusOf,
 } from "./http_helpers";
 
@@ -77,13 +78,19 @@ describe("a port from the command line or the environment", () => {
 });
 
 describe("a stand-in's failed request", () => {
+  const standIns: RunningStandIn[] = [];
+  afterEach(async () => {
+    for (const standIn of standIns.splice(0)) await standIn.close();
+  });
+
   async function failingWith(failure: (response: ServerResponse) => never): Promise<string> {
-    const server = standInServer(
+    const standIn = await startStandIn(
       (_request, response) => Promise.resolve().then(() => failure(response)),
       (error) => ({ status: statusOf(error), body: { msg: String(error) } }),
+      { port: 0 },
     );
-    servers.push(server);
-    return listenOnLoopback(server, { port: 0 });
+    standIns.push(standIn);
+    return standIn.url;
   }
 
   it.each([

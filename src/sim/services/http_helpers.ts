@@ -58,16 +58,44 @@ export function statusOf(error: unknown): number {
 /** How a stand-in answers a request whose handler failed: the status and the JSON body. */
 export type FailureAnswer = (error: unknown) => { status: number; body: unknown };
 
+/** Answers held back on purpose (the slow modes); closing the stand-in cancels those still due. */
+export class DelayedAnswers {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  later(run: () => void, delayMs: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  cancelAll(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+/** A stand-in listening on 127.0.0.1. */
+export interface RunningStandIn {
+  /** Base address, e.g. "http://127.0.0.1:18082" (no trailing slash). */
+  url: string;
+  /** Closes the server at once, dropping the connections still open. */
+  close(): Promise<void>;
+}
+
 /**
- * A server that runs `handle` for every request. A request that fails before its answer began
- * is answered as `failure` says; one that fails once the answer has begun is cut off, as
- * nothing else can tell the client that the answer it got is incomplete.
+ * Starts a server that runs `handle` for every request, listening as `listen` says. A request
+ * that fails before its answer began is answered as `failure` says; one that fails once the
+ * answer has begun is cut off, as nothing else can tell the client that the answer it got is
+ * incomplete.
  */
-export function standInServer(
+export async function startStandIn(
   handle: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
   failure: FailureAnswer,
-): Server {
-  return createServer((request, response) => {
+  listen: ListenOptions,
+): Promise<RunningStandIn> {
+  const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
@@ -77,6 +105,8 @@ export function standInServer(
       answerJson(response, status, body);
     });
   });
+  const url = await listenOnLoopback(server, listen);
+  return { url, close: () => closeServer(server) };
 }
 
 /** The request body as UTF-8 text; over `maxBytes` it is refused with 413. */
@@ -142,12 +172,6 @@ export function portFrom(text: string | undefined, what: string): number {
 export function runsAsProgram(moduleUrl: string): boolean {
   const started = process.argv[1];
   return started !== undefined && moduleUrl === pathToFileURL(started).href;
-}
-
-/** A stand-in started as a program. */
-export interface RunningStandIn {
-  url: string;
-  close(): Promise<void>;
 }
 
 /**

@@ -17,13 +17,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   answerJson,
   answerPreflight,
-  closeServer,
-  listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
   serveUntilSignal,
-  standInServer,
+  startStandIn,
   statusOf,
 } from "./http_helpers";
 
@@ -122,13 +120,13 @@ export async function startLogService({
     }
   }
 
-  const server = standInServer(handle, (error) => ({
-    status: statusOf(error),
-    body: { msg: String(error) },
-  }));
-  const url = await listenOnLoopback(server, { port, anyPortIfTaken });
+  const standIn = await startStandIn(
+    handle,
+    (error) => ({ status: statusOf(error), body: { msg: String(error) } }),
+    { port, anyPortIfTaken },
+  );
   return {
-    url,
+    url: standIn.url,
     records,
     setFailing: (fail) => {
       failing = fail;
@@ -136,7 +134,7 @@ export async function startLogService({
     clear: () => {
       records.length = 0;
     },
-    close: () => closeServer(server),
+    close: () => standIn.close(),
   };
 }
 

@@ -40,17 +40,16 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
+  DelayedAnswers,
   HttpError,
   allowAnyOrigin,
   answerJson,
   answerPreflight,
-  closeServer,
-  listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
   serveUntilSignal,
-  standInServer,
+  startStandIn,
   statusOf,
 } from "./http_helpers";
 
@@ -252,7 +251,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   let mode: UpdateServiceMode = "normal";
   let slow: SlowChunks = DEFAULT_SLOW;
   let baseUrl = "";
-  const timers = new Set<NodeJS.Timeout>();
+  const delayed = new DelayedAnswers();
 
   function tokenFor(timestamp: string): Buffer {
     return createHash("sha256")
@@ -402,11 +401,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
         return;
       }
       response.write(piece);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        sendNext();
-      }, delayMs);
-      timers.add(timer);
+      delayed.later(sendNext, delayMs);
     };
     sendNext();
   }
@@ -483,15 +478,16 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     }
   }
 
-  const server = standInServer(handle, (error) => {
-    const status = statusOf(error);
-    const message = error instanceof Error ? error.message : String(error);
-    return { status, body: failureBody(status, message) };
-  });
-  baseUrl = await listenOnLoopback(server, {
-    port: options.port ?? 0,
-    anyPortIfTaken: options.anyPortIfTaken,
-  });
+  const standIn = await startStandIn(
+    handle,
+    (error) => {
+      const status = statusOf(error);
+      const message = error instanceof Error ? error.message : String(error);
+      return { status, body: failureBody(status, message) };
+    },
+    { port: options.port ?? 0, anyPortIfTaken: options.anyPortIfTaken },
+  );
+  baseUrl = standIn.url;
   return {
     url: baseUrl,
     reports,
@@ -501,9 +497,8 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       reports.length = 0;
     },
     close: () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      return closeServer(server);
+      delayed.cancelAll();
+      return standIn.close();
     },
   };
 }
