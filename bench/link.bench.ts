@@ -8,8 +8,6 @@
 import { MultiBluetoothService, SingleBluetooth } from "../src/ble/BleManager";
 import { BluetoothStatus } from "../src/ble/BluetoothStatus";
 import { Fence } from "../src/ble/Fence";
-import { AppLogger, type LogConsole } from "../src/log/AppLogger";
-import { MemoryFileSystem } from "../src/platform/sim/MemoryFileSystem";
 import { SimBleCentral } from "../src/platform/sim/SimBleCentral";
 import { SimRadio } from "../src/sim/SimRadio";
 import {
@@ -17,9 +15,9 @@ import {
   DEVICE_SERVICE,
   VirtualScoringDevice,
 } from "../src/sim/VirtualScoringDevice";
+import { AppLogger } from "../src/log/AppLogger";
 import { percentile } from "./measure";
-
-const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
+import { startQuietLog } from "./quiet_log";
 
 const ROUND_TRIPS = 2_000;
 const ROUND_TRIP_RUNS = 5;
@@ -55,17 +53,7 @@ class Arrivals {
 }
 
 export async function run(): Promise<Record<string, number>> {
-  const fileSystem = new MemoryFileSystem();
-  await AppLogger.initialize(fileSystem, { console: quiet });
-  // The log is process-wide: when another bench set it up first, its blocks go to that
-  // bench's file system and are not ours to delete.
-  const logDirectory = `${await fileSystem.documentsDirectory()}/logs`;
-  const ownsLog = await fileSystem.exists(logDirectory);
-  const forgetLog = async (): Promise<void> => {
-    await AppLogger.flush();
-    if (!ownsLog) return;
-    for (const entry of await fileSystem.list(logDirectory)) await fileSystem.delete(entry.path);
-  };
+  const forgetLog = await startQuietLog();
 
   const radio = new SimRadio({
     latency: { connectMs: 0, gattMs: 0, writeMs: 0, notifyMs: 0, advertisingIntervalMs: 0 },

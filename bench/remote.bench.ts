@@ -9,11 +9,9 @@ import { BluetoothPeripheralManager } from "../src/ble/BluetoothPeripheralManage
 import { BluetoothPermissionPrompt } from "../src/ble/BluetoothPermissionPrompt";
 import { BluetoothPermissionService } from "../src/ble/BluetoothPermissionService";
 import { BluetoothStatus } from "../src/ble/BluetoothStatus";
-import { AppLogger, type LogConsole } from "../src/log/AppLogger";
 import { DeviceLogSubmitter } from "../src/log/DeviceLogSubmitter";
 import { RefereeModeController } from "../src/page/referee/referee_mode_controller";
 import { RemoteModeController } from "../src/page/remote/remote_mode_controller";
-import { MemoryFileSystem } from "../src/platform/sim/MemoryFileSystem";
 import { RecordingAudioPlayerFactory } from "../test-support/platform/RecordingAudioPlayerFactory";
 import { SimBleCentral } from "../src/platform/sim/SimBleCentral";
 import { SimBlePeripheral } from "../src/platform/sim/SimBlePeripheral";
@@ -24,25 +22,15 @@ import { SimRadio } from "../src/sim/SimRadio";
 import { ControllerRegistry } from "../src/toolkit/ControllerRegistry";
 import { ToastService } from "../src/utils/ToastUtils";
 import { DeviceCardsState } from "../src/widget/score_card/DeviceCardsState";
+import { AppLogger } from "../src/log/AppLogger";
 import { percentile } from "./measure";
-
-const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
+import { startQuietLog } from "./quiet_log";
 
 const ROUND_TRIPS = 1_000;
 const RUNS = 5;
 
 export async function run(): Promise<Record<string, number>> {
-  const fileSystem = new MemoryFileSystem();
-  await AppLogger.initialize(fileSystem, { console: quiet });
-  // The log is process-wide: when another bench set it up first, its blocks go to that
-  // bench's file system and are not ours to delete.
-  const logDirectory = `${await fileSystem.documentsDirectory()}/logs`;
-  const ownsLog = await fileSystem.exists(logDirectory);
-  const forgetLog = async (): Promise<void> => {
-    await AppLogger.flush();
-    if (!ownsLog) return;
-    for (const entry of await fileSystem.list(logDirectory)) await fileSystem.delete(entry.path);
-  };
+  const forgetLog = await startQuietLog();
 
   const radio = new SimRadio({
     latency: { connectMs: 0, gattMs: 0, writeMs: 0, notifyMs: 0, advertisingIntervalMs: 0 },

@@ -1,7 +1,7 @@
 // The shell's routes wired together as the composition root wires them: the splash as home,
 // the mode selection after it, and "/my" from the route table, with fake timers.
 import type { ReactElement } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   type AppUpdateService,
   LATER_SCREENS_WAIT_MS,
@@ -9,7 +9,7 @@ import {
   shellRoutes,
 } from "./app_shell_routes";
 import { LocaleController } from "./controllers/LocaleController";
-import { type LogCapture, captureAppLog } from "./log/log_capture";
+import { useAppLogCapture } from "../test-support/log/app_log_capture";
 import type { ModeSelectionController } from "./page/mode_select/mode_select_controller";
 import type { MyPageModel } from "./page/my/my_page_model";
 import type { Viewport } from "./page/referee/page_screen";
@@ -26,16 +26,7 @@ import { LogExporter } from "./utils/log_export";
 import { ToastService } from "./utils/ToastUtils";
 import { Completer } from "./toolkit/streams";
 
-let log: LogCapture;
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 const viewport: Viewport = {
   size: () => ({ width: 390, height: 844 }),

@@ -1,6 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GattServiceInfo } from "../platform/ports";
-import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
 import { SimBleCentral } from "../platform/sim/SimBleCentral";
 import {
   SimRadio,
@@ -9,7 +8,7 @@ import {
   type SimPeripheral,
   type SimPeripheralHandle,
 } from "../sim/SimRadio";
-import { captureAppLog, type LogCapture } from "../log/log_capture";
+import { useAppLogCapture } from "../../test-support/log/app_log_capture";
 import { BluetoothStatus } from "./BluetoothStatus";
 import { BleLinkError, MultiBluetoothService, SingleBluetooth } from "./BleManager";
 
@@ -51,20 +50,7 @@ class TestPeripheral implements SimPeripheral {
   }
 }
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 function world(latency: Partial<SimLatency> = {}) {
   const radio = new SimRadio({ random: () => 0.5, latency });

@@ -1,25 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
+import { describe, expect, it, vi } from "vitest";
 import { SimBleCentral } from "../platform/sim/SimBleCentral";
 import { SimRadio } from "../sim/SimRadio";
-import { captureAppLog, type LogCapture } from "../log/log_capture";
+import { useAppLogCapture } from "../../test-support/log/app_log_capture";
 import { Navigator, type RouteKind } from "../toolkit/Navigator";
 import { BluetoothAdapterStateObserver } from "./BluetoothAdapterStateObserver";
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 /** A phone whose switch-on requests are counted; each one switches the adapter on. */
 function phone(adapterState: "on" | "off" = "on") {

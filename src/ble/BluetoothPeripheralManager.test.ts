@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
+import { describe, expect, it, vi } from "vitest";
 import { SimBlePeripheral } from "../platform/sim/SimBlePeripheral";
 import { SimPermissions } from "../../test-support/platform/SimPermissions";
 import type { AdapterState } from "../platform/ports";
 import { SimRadio, type SimCentral } from "../sim/SimRadio";
-import { captureAppLog, type LogCapture } from "../log/log_capture";
+import { useAppLogCapture } from "../../test-support/log/app_log_capture";
 import { RemoteProtocol } from "../utils/remote_protocol";
 import { bytesToText, textToBytes } from "./BleUtils";
 import { BluetoothPeripheralManager, RemoteCentral } from "./BluetoothPeripheralManager";
@@ -14,20 +13,7 @@ const NAME = "Fencing_Pixel 8";
 const PHONE_A = "00000000-0000-4000-8000-00000000000a";
 const PHONE_B = "00000000-0000-4000-8000-00000000000b";
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 const settle = () => vi.advanceTimersByTimeAsync(1);
 

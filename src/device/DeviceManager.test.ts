@@ -1,15 +1,14 @@
 import fc from "fast-check";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MultiBluetoothService } from "../ble/BleManager";
 import { BluetoothStatus } from "../ble/BluetoothStatus";
 import { Fence } from "../ble/Fence";
-import { captureAppLog, type LogCapture } from "../log/log_capture";
+import { useAppLogCapture } from "../../test-support/log/app_log_capture";
 import { DeviceLogSubmitter } from "../log/DeviceLogSubmitter";
 import { DeviceInfo } from "../model/DeviceInfo";
 import { FencingType } from "../model/FencingType";
 import type { ScoreEvent } from "../model/ScoreEvent";
 import { UpgradeStatus } from "../model/UpgradeInfo";
-import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
 import { SimBleCentral } from "../platform/sim/SimBleCentral";
 import { imageChecksum } from "../sim/device_protocol";
 import { SimRadio } from "../sim/SimRadio";
@@ -45,19 +44,7 @@ interface Rig {
   weapon: FencingType;
 }
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 /** Lets every queued delivery (radio, connection service, notifiers) run. */
 async function settle(): Promise<void> {

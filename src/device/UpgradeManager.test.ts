@@ -1,12 +1,11 @@
 // Firmware upgrade sessions on the simulated radio, against a virtual scoring device that
 // receives the image the way the hardware does and keeps what it received.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MultiBluetoothService, SingleBluetooth } from "../ble/BleManager";
 import { BluetoothStatus } from "../ble/BluetoothStatus";
 import { Fence } from "../ble/Fence";
-import { type LogCapture, captureAppLog } from "../log/log_capture";
+import { useAppLogCapture } from "../../test-support/log/app_log_capture";
 import { UpgradeInfo, UpgradeStatus } from "../model/UpgradeInfo";
-import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
 import { SimBleCentral } from "../platform/sim/SimBleCentral";
 import { SimRadio } from "../sim/SimRadio";
 import { type FirmwareFault, VirtualScoringDevice } from "../sim/VirtualScoringDevice";
@@ -15,20 +14,7 @@ import { UpgradeManager } from "./UpgradeManager";
 
 const NAME = "QNTR-A1B2C3";
 const tid = Fence.getFixedTid();
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 /** A different byte at every position, so a shifted or repeated packet changes the image. */
 function image(length: number): Uint8Array {

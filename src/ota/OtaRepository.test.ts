@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from "node:crypto";
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLocale, fallbackLocale } from "../l10n/tr";
 import { type LogCapture, captureAppLog } from "../log/log_capture";
@@ -17,6 +16,7 @@ import {
   OtaConfigurationError,
   OtaDownloadError,
 } from "./ota_errors";
+import { closedAddress } from "../../test-support/net/closed_address";
 
 const CHECK_FAIL = "Check update failed, please try again later";
 const SERVICE_FAIL = "Service unavailable, please try again later";
@@ -54,15 +54,6 @@ function firmware(): Release {
 
 function fileUrl(name: string): string {
   return `${service.url}/files/${name}`;
-}
-
-/** An address on 127.0.0.1 where nothing listens. */
-async function closedAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 describe("queryUpgrade against the stand-in", () => {

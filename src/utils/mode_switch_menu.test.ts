@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Fence } from "../ble/Fence";
 import { tr } from "../l10n/tr";
-import { captureAppLog, type LogCapture } from "../log/log_capture";
+import { useQuietAppLogCapture } from "../../test-support/log/app_log_capture";
 import { AppMode } from "../model/AppMode";
-import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
 import { TwoPhones } from "../../test-support/drivers/two_phones";
 import type { RefereeDriver } from "../../test-support/drivers/referee_driver";
 import type { RemoteDriver } from "../../test-support/drivers/remote_driver";
@@ -24,22 +23,7 @@ import type { AnchorContext } from "./weapon_menu";
 
 const anchor: AnchorContext = { findBox: () => ({ x: 12, y: 30, width: 96, height: 40 }) };
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useQuietAppLogCapture();
 
 /** What the calling screen does when told: replace itself with the other mode's screen. */
 function replaceScreen(context: ScreenContext, seen: AppMode[], check?: () => void) {

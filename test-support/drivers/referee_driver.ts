@@ -15,36 +15,31 @@
 // The referee phone's own GATT server (for a remote phone) always starts. By default it is on
 // an air of its own, so the scoring devices' radio holds the two devices only; with
 // `refereePhoneOnRadio` it shares their radio, where a remote phone can join it.
-import { StartedActions, advance, advanceUntil, requireFakeTimers } from "./fake_time";
+import { requireFakeTimers } from "./fake_time";
+import {
+  ScreenDriver,
+  ScreenDriverError,
+  type PhoneChoices,
+  type ScreenDriverSetup,
+  type ScreenOptions,
+  openPhone,
+} from "./screen_driver";
 import { MultiBluetoothService } from "../../src/ble/BleManager";
-import { BluetoothPermissionPrompt } from "../../src/ble/BluetoothPermissionPrompt";
-import { BluetoothPermissionService } from "../../src/ble/BluetoothPermissionService";
 import { BluetoothPeripheralManager } from "../../src/ble/BluetoothPeripheralManager";
 import type { BluetoothStatus } from "../../src/ble/BluetoothStatus";
-import { DeviceLogSubmitter } from "../../src/log/DeviceLogSubmitter";
 import { FencingType } from "../../src/model/FencingType";
 import type { ScoreEvent } from "../../src/model/ScoreEvent";
 import type { BoutRecord, BoutRecordSink } from "../../src/bout/bout_record";
-import type {
-  AdapterState,
-  DeviceInformation,
-  Permission,
-  PermissionStatus,
-} from "../../src/platform/ports";
+import type { AdapterState, DeviceInformation } from "../../src/platform/ports";
 import { MemoryPreferences } from "../platform/MemoryPreferences";
-import { RecordingAudioPlayerFactory } from "../platform/RecordingAudioPlayerFactory";
 import { SimBleCentral } from "../../src/platform/sim/SimBleCentral";
 import { SimBlePeripheral } from "../../src/platform/sim/SimBlePeripheral";
 import { SimDeviceInformation } from "../platform/SimDeviceInformation";
-import { SimNativeToast } from "../platform/SimNativeToast";
-import { SimPermissions } from "../platform/SimPermissions";
 import { SimRadio } from "../../src/sim/SimRadio";
 import { VirtualScoringDevice } from "../../src/sim/VirtualScoringDevice";
 import { ControllerRegistry } from "../../src/toolkit/ControllerRegistry";
-import { Navigator, type Route } from "../../src/toolkit/Navigator";
-import { MutableScreenContext } from "../../src/toolkit/ScreenContext";
+import type { Route } from "../../src/toolkit/Navigator";
 import { FencingTypePreferences } from "../../src/utils/FencingTypePreferences";
-import { ToastService, type ToastType, toastBackgroundArgb } from "../../src/utils/ToastUtils";
 import { ConfirmDialog } from "../../src/widget/ConfirmDialog";
 import { ContinueBoutDialog } from "../../src/widget/ContinueBoutDialog";
 import { DeviceNameInputDialog } from "../../src/widget/DeviceNameInputDialog";
@@ -61,7 +56,6 @@ export const REFEREE_ROUTE = "/referee";
 export const REMOTE_ROUTE = "/remote";
 /** The referee phone's model unless a test gives another; it names the advertised phone. */
 export const REFEREE_PHONE_MODEL = "SM-S911B";
-const MODE_SELECT_ROUTE = "/mode_select";
 const WEAPON_KEY = "selected_fencing_type";
 
 /** Longer than any two-stage connection can take: four scans of 3 s per stage, and the waits. */
@@ -73,18 +67,19 @@ const CONNECTION_LIMIT_MS = 60_000;
  */
 const weaponStore = new MemoryPreferences();
 
-export class RefereeDriverError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "RefereeDriverError";
-  }
-}
+const REFEREE_SCREEN: ScreenOptions<RefereeModeController> = {
+  route: REFEREE_ROUTE,
+  controllerType: RefereeModeController,
+  waitLimitMs: 60_000,
+  failedWaitLists: "dialogs",
+  fail: (message) => new RefereeDriverError(message),
+};
 
-export interface RefereeDriverOptions {
+export class RefereeDriverError extends ScreenDriverError {}
+
+export interface RefereeDriverOptions extends PhoneChoices {
   /** The saved weapon when the referee screen opens; default epee. */
   weapon?: FencingType;
-  /** The phone's answers to the Bluetooth permission request; default all granted. */
-  permissions?: Partial<Record<Permission, PermissionStatus>>;
   /** The referee phone's model; default `REFEREE_PHONE_MODEL`. */
   model?: string;
   /** Put the referee phone's GATT server on the devices' radio, where remotes can reach it. */
@@ -116,11 +111,6 @@ export class RecordingBoutRecords implements BoutRecordSink {
   }
 }
 
-export interface ShownToast {
-  type: ToastType;
-  message: string;
-}
-
 export type Side = "red" | "green";
 
 interface TypedName {
@@ -128,31 +118,26 @@ interface TypedName {
   text: string;
 }
 
-export class RefereeDriver {
+export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   /** Shown statuses in the order the screen saw them (the initial value not included). */
   readonly shownStatuses: Record<Side, BluetoothStatus[]> = { red: [], green: [] };
   /** Events on the controller's score stream, in order. */
   readonly scoreEvents: ScoreEvent[] = [];
-  private readonly started = new StartedActions();
   private typed: TypedName | null = null;
 
   private constructor(
+    setup: ScreenDriverSetup<RefereeModeController>,
     readonly radio: SimRadio,
     readonly red: VirtualScoringDevice,
     readonly green: VirtualScoringDevice,
-    readonly permissions: SimPermissions,
-    readonly audio: RecordingAudioPlayerFactory,
-    readonly nativeToast: SimNativeToast,
-    readonly navigator: Navigator,
-    readonly context: MutableScreenContext,
-    readonly registry: ControllerRegistry,
-    readonly controller: RefereeModeController,
     /** The referee phone's GATT server. */
     readonly peripheral: SimBlePeripheral,
     readonly peripheralManager: BluetoothPeripheralManager,
     readonly boutRecords: BoutRecordSink,
     readonly preferences: MemoryPreferences,
   ) {
+    super(setup);
+    const controller = setup.controller;
     controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.red.push(status));
     controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.green.push(status));
     controller.scoreEventStream.listen((event) => this.scoreEvents.push(event));
@@ -176,32 +161,23 @@ export class RefereeDriver {
     const green = new VirtualScoringDevice(radio, { name: GREEN_DEVICE_NAME });
     red.powerOn();
     green.powerOn();
-    const permissions = new SimPermissions(options.permissions);
-    const service = MultiBluetoothService.create(new SimBleCentral(radio, { permissions }));
-    const logSubmitter = new DeviceLogSubmitter({
-      baseUrl: "http://127.0.0.1:9",
-      deviceInformation: new SimDeviceInformation(),
+    let leaveQuestion: () => boolean | Promise<boolean> = () => true;
+    const phone = openPhone({
+      route: REFEREE_ROUTE,
+      // What the referee screen's route does: the back action asks the controller first.
+      onWillPop: () => leaveQuestion(),
+      permissions: options.permissions,
       // The uploads are not what these flows are about: each one is answered 200 and dropped.
-      fetch: () => Promise.resolve(new Response("", { status: 200 })),
+      uploads: () => Promise.resolve(new Response("", { status: 200 })),
     });
-    const audio = new RecordingAudioPlayerFactory();
+    const service = MultiBluetoothService.create(
+      new SimBleCentral(radio, { permissions: phone.permissions }),
+    );
     const peripheral = new SimBlePeripheral(
       options.refereePhoneOnRadio === true ? radio : new SimRadio(),
       { adapterState: options.peripheralAdapterState },
     );
     const peripheralManager = BluetoothPeripheralManager.create(peripheral);
-    const nativeToast = new SimNativeToast();
-    const toasts = new ToastService();
-    toasts.configure(nativeToast);
-
-    const navigator = new Navigator();
-    void navigator.push({ name: MODE_SELECT_ROUTE, builder: () => null });
-    const context = new MutableScreenContext(navigator);
-    const permissionPrompt = new BluetoothPermissionPrompt(
-      new BluetoothPermissionService(permissions),
-      (ctx, title, subtitle, cancelText, confirmText) =>
-        ConfirmDialog.show(ctx, title, subtitle, undefined, cancelText, confirmText),
-    );
     const boutRecords = options.boutRecords ?? new RecordingBoutRecords();
     const preferences = options.preferences ?? new MemoryPreferences();
     const controller = new RefereeModeController({
@@ -209,37 +185,27 @@ export class RefereeDriver {
       boutRecords,
       unfinishedBouts: options.unfinishedBouts,
       bluetoothService: service,
-      logSubmitter,
-      audio,
-      permissionPrompt,
-      toasts,
+      logSubmitter: phone.logSubmitter,
+      audio: phone.audio,
+      permissionPrompt: phone.permissionPrompt,
+      toasts: phone.toasts,
       peripheralManager,
       deviceInformation:
         options.deviceInformation ??
         new SimDeviceInformation({ model: options.model ?? REFEREE_PHONE_MODEL }),
     });
-    // What the referee screen's route does: the back action asks the controller first.
-    void navigator.push({
-      name: REFEREE_ROUTE,
-      builder: () => null,
-      onWillPop: () => controller.leaveConfirmation(context) ?? true,
-    });
+    leaveQuestion = () => controller.leaveConfirmation(phone.context) ?? true;
     // What the referee screen does when it is created.
     const registry = new ControllerRegistry();
     registry.put(controller);
-    controller.initialize(context);
+    controller.initialize(phone.context);
     await registry.initialized(RefereeModeController);
+    const setup = { phone, registry, controller, ...REFEREE_SCREEN };
     const driver = new RefereeDriver(
+      setup,
       radio,
       red,
       green,
-      permissions,
-      audio,
-      nativeToast,
-      navigator,
-      context,
-      registry,
-      controller,
       peripheral,
       peripheralManager,
       boutRecords,
@@ -379,70 +345,12 @@ export class RefereeDriver {
     await this.registry.delete(RefereeModeController);
   }
 
-  /** The referee leaves the screen: it is no longer shown and its controller ends. */
-  async leave(): Promise<void> {
-    this.context.mounted = false;
-    const page = this.navigator.find(REFEREE_ROUTE);
-    if (page) this.navigator.removeRoute(page);
-    await this.registry.delete(RefereeModeController);
-    await this.settle();
-  }
-
-  // ---- time ----
-
-  advance(ms: number): Promise<void> {
-    return advance(ms);
-  }
-
-  /**
-   * Advances in steps of `stepMs` until `condition` holds; fails after `limitMs` so a flow
-   * that never gets there says so instead of hanging.
-   */
-  advanceUntil(condition: () => boolean, limitMs = 60_000, stepMs = 10): Promise<void> {
-    return advanceUntil(
-      condition,
-      limitMs,
-      stepMs,
-      (message) => new RefereeDriverError(`${message}; dialogs: ${this.dialogs().join(", ")}`),
-    );
-  }
-
-  /** Lets everything already due run (stream deliveries, replies, toasts). */
-  settle(): Promise<void> {
-    return this.advance(0);
-  }
-
-  /** Waits for every action started so far to end; the first failure is raised. */
-  idle(): Promise<void> {
-    return this.started.idle();
-  }
-
-  // ---- what the referee sees and hears ----
-
-  /** The names of the dialogs (and other overlays) shown, bottom first. */
-  dialogs(): string[] {
-    return this.navigator.routes.filter((route) => route.isOverlay).map((route) => route.name);
-  }
-
   /** What the top dialog was opened with (its texts, for the dialogs that take them). */
   topDialogArguments(): unknown {
     return this.topDialog().arguments;
   }
 
-  /** Every route, pages included, bottom first. */
-  routes(): string[] {
-    return this.navigator.routes.map((route) => route.name);
-  }
-
-  /** The toasts shown so far, in order. */
-  toasts(): ShownToast[] {
-    return shownToasts(this.nativeToast);
-  }
-
-  /** The sounds played so far, in order. */
-  sounds(): string[] {
-    return this.audio.playedPaths();
-  }
+  // ---- what the referee sees ----
 
   /** The weapon in the preference store, as saved. */
   savedWeapon(): Promise<string | null> {
@@ -461,11 +369,6 @@ export class RefereeDriver {
 
   // ---- helpers ----
 
-  private async start(action: Promise<void>): Promise<void> {
-    this.started.track(action);
-    await this.settle();
-  }
-
   private topDialog(): Route {
     const top = this.navigator.top;
     if (top === null || !top.isOverlay) {
@@ -483,23 +386,4 @@ export class RefereeDriver {
     }
     return top;
   }
-}
-
-/** The toasts a phone showed so far, in order, with their kind told by their colour. */
-export function shownToasts(nativeToast: SimNativeToast): ShownToast[] {
-  return nativeToast.events.flatMap((event) =>
-    event.kind === "show"
-      ? [{ type: toastType(event.backgroundArgb), message: event.message }]
-      : [],
-  );
-}
-
-function toastType(backgroundArgb: number): ToastType {
-  const entry = Object.entries(toastBackgroundArgb).find(([, argb]) => argb === backgroundArgb);
-  if (!entry) {
-    throw new RefereeDriverError(
-      `A toast with the unknown background ${backgroundArgb.toString(16)}`,
-    );
-  }
-  return entry[0] as ToastType;
 }

@@ -10,50 +10,46 @@
 // Everything goes through public interfaces: the controller's methods, the navigator's routes
 // (dialogs and the scanner page are answered by name) and the simulated world. It needs
 // vitest's fake timers.
-import { StartedActions, advance, advanceUntil, requireFakeTimers } from "./fake_time";
+import { requireFakeTimers } from "./fake_time";
+import {
+  ScreenDriver,
+  ScreenDriverError,
+  type PhoneChoices,
+  type ScreenDriverSetup,
+  type ScreenOptions,
+  openPhone,
+} from "./screen_driver";
 import { MultiBluetoothService } from "../../src/ble/BleManager";
-import { BluetoothPermissionPrompt } from "../../src/ble/BluetoothPermissionPrompt";
-import { BluetoothPermissionService } from "../../src/ble/BluetoothPermissionService";
 import { BluetoothStatus } from "../../src/ble/BluetoothStatus";
-import { DeviceLogSubmitter } from "../../src/log/DeviceLogSubmitter";
-import type { Permission, PermissionStatus } from "../../src/platform/ports";
-import { RecordingAudioPlayerFactory } from "../platform/RecordingAudioPlayerFactory";
 import { SimBleCentral } from "../../src/platform/sim/SimBleCentral";
-import { SimDeviceInformation } from "../platform/SimDeviceInformation";
 import { SimHaptics } from "../platform/SimHaptics";
-import { SimNativeToast } from "../platform/SimNativeToast";
-import { SimPermissions } from "../platform/SimPermissions";
 import { SimQrCameraScanner } from "../platform/SimQrCameraScanner";
 import { SimRadio } from "../../src/sim/SimRadio";
 import { ControllerRegistry } from "../../src/toolkit/ControllerRegistry";
-import { Navigator } from "../../src/toolkit/Navigator";
-import { MutableScreenContext } from "../../src/toolkit/ScreenContext";
-import { ToastService } from "../../src/utils/ToastUtils";
 import { ConfirmDialog } from "../../src/widget/ConfirmDialog";
 import { QrScannerPage } from "../../src/page/qr/QrScannerPage";
-import { type ShownToast, shownToasts } from "./referee_driver";
 import { RemoteModeController } from "../../src/page/remote/remote_mode_controller";
 
 export const REMOTE_ROUTE = "/remote";
-const MODE_SELECT_ROUTE = "/mode_select";
 
 /** Longer than any pairing takes: four scans of 3 s, the connection, the waits and dialogs. */
 const PAIRING_LIMIT_MS = 30_000;
 
-export class RemoteDriverError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "RemoteDriverError";
-  }
-}
+const REMOTE_SCREEN: ScreenOptions<RemoteModeController> = {
+  route: REMOTE_ROUTE,
+  controllerType: RemoteModeController,
+  waitLimitMs: 30_000,
+  failedWaitLists: "routes",
+  fail: (message) => new RemoteDriverError(message),
+};
 
-export interface RemoteDriverOptions {
+export class RemoteDriverError extends ScreenDriverError {}
+
+export interface RemoteDriverOptions extends PhoneChoices {
   /** The air the phone is on; a new one unless given (share it with a referee phone). */
   radio?: SimRadio;
   /** The identifier the referee phone sees for this phone. */
   centralId?: string;
-  /** The phone's answers to the Bluetooth permission request; default all granted. */
-  permissions?: Partial<Record<Permission, PermissionStatus>>;
 }
 
 /** One message handed to the traffic upload, as the log service receives it. */
@@ -66,24 +62,19 @@ export interface Upload {
   deviceSide: string;
 }
 
-export class RemoteDriver {
+export class RemoteDriver extends ScreenDriver<RemoteModeController> {
   /** The texts the referee phone notified, over every connection, in order (empty ones left out). */
   readonly received: string[] = [];
-  private readonly started = new StartedActions();
 
   private constructor(
+    setup: ScreenDriverSetup<RemoteModeController>,
     readonly radio: SimRadio,
     readonly central: SimBleCentral,
-    readonly permissions: SimPermissions,
-    readonly audio: RecordingAudioPlayerFactory,
-    readonly nativeToast: SimNativeToast,
-    readonly navigator: Navigator,
-    readonly context: MutableScreenContext,
-    readonly registry: ControllerRegistry,
-    readonly controller: RemoteModeController,
     /** Every message handed to the traffic upload, in the order the uploads went out. */
     readonly uploads: readonly Upload[],
   ) {
+    super(setup);
+    const controller = setup.controller;
     // Each connection has its own data stream, taken when the link comes up.
     controller.bluetooth.statusStream.listen((status) => {
       if (status !== BluetoothStatus.connected) return;
@@ -107,56 +98,34 @@ export class RemoteDriver {
   static async open(options: RemoteDriverOptions = {}): Promise<RemoteDriver> {
     requireFakeTimers("RemoteDriver", (message) => new RemoteDriverError(message));
     const radio = options.radio ?? new SimRadio();
-    const permissions = new SimPermissions(options.permissions);
-    const central = new SimBleCentral(radio, { permissions, id: options.centralId });
-    const service = MultiBluetoothService.create(central);
     const uploads: Upload[] = [];
-    const logSubmitter = new DeviceLogSubmitter({
-      baseUrl: "http://127.0.0.1:9",
-      deviceInformation: new SimDeviceInformation(),
-      fetch: (_url, init) => {
+    const phone = openPhone({
+      route: REMOTE_ROUTE,
+      permissions: options.permissions,
+      uploads: (_url, init) => {
         uploads.push(uploadOf(init?.body));
         return Promise.resolve(new Response("", { status: 200 }));
       },
     });
-    const audio = new RecordingAudioPlayerFactory();
-    const nativeToast = new SimNativeToast();
-    const toasts = new ToastService();
-    toasts.configure(nativeToast);
+    const central = new SimBleCentral(radio, {
+      permissions: phone.permissions,
+      id: options.centralId,
+    });
+    const service = MultiBluetoothService.create(central);
     // The scanner page is answered by name; the camera behind it is never started.
     QrScannerPage.configure({ camera: new SimQrCameraScanner(), haptics: new SimHaptics() });
-
-    const navigator = new Navigator();
-    void navigator.push({ name: MODE_SELECT_ROUTE, builder: () => null });
-    void navigator.push({ name: REMOTE_ROUTE, builder: () => null });
-    const context = new MutableScreenContext(navigator);
-    const permissionPrompt = new BluetoothPermissionPrompt(
-      new BluetoothPermissionService(permissions),
-      (ctx, title, subtitle, cancelText, confirmText) =>
-        ConfirmDialog.show(ctx, title, subtitle, undefined, cancelText, confirmText),
-    );
     const controller = new RemoteModeController({
       bluetoothService: service,
-      logSubmitter,
-      audio,
-      permissionPrompt,
-      toasts,
+      logSubmitter: phone.logSubmitter,
+      audio: phone.audio,
+      permissionPrompt: phone.permissionPrompt,
+      toasts: phone.toasts,
     });
     const registry = new ControllerRegistry();
     registry.put(controller);
     await registry.initialized(RemoteModeController);
-    return new RemoteDriver(
-      radio,
-      central,
-      permissions,
-      audio,
-      nativeToast,
-      navigator,
-      context,
-      registry,
-      controller,
-      uploads,
-    );
+    const setup = { phone, registry, controller, ...REMOTE_SCREEN };
+    return new RemoteDriver(setup, radio, central, uploads);
   }
 
   // ---- the remote user's actions ----
@@ -198,65 +167,11 @@ export class RemoteDriver {
     await this.advanceUntil(() => action?.settled === true, PAIRING_LIMIT_MS);
   }
 
-  /** The remote user leaves the screen: it is no longer shown and its controller ends. */
-  async leave(): Promise<void> {
-    this.context.mounted = false;
-    const page = this.navigator.find(REMOTE_ROUTE);
-    if (page) this.navigator.removeRoute(page);
-    await this.registry.delete(RemoteModeController);
-    await this.settle();
-  }
-
-  // ---- time ----
-
-  advance(ms: number): Promise<void> {
-    return advance(ms);
-  }
-
-  advanceUntil(condition: () => boolean, limitMs = 30_000, stepMs = 10): Promise<void> {
-    return advanceUntil(
-      condition,
-      limitMs,
-      stepMs,
-      (message) => new RemoteDriverError(`${message}; routes: ${this.routes().join(", ")}`),
-    );
-  }
-
-  settle(): Promise<void> {
-    return this.advance(0);
-  }
-
-  /** Waits for every action started so far to end; the first failure is raised. */
-  idle(): Promise<void> {
-    return this.started.idle();
-  }
-
-  // ---- what the remote user sees and hears ----
-
-  dialogs(): string[] {
-    return this.navigator.routes.filter((route) => route.isOverlay).map((route) => route.name);
-  }
-
-  routes(): string[] {
-    return this.navigator.routes.map((route) => route.name);
-  }
-
-  toasts(): ShownToast[] {
-    return shownToasts(this.nativeToast);
-  }
-
-  sounds(): string[] {
-    return this.audio.playedPaths();
-  }
+  // ---- what the remote user sees ----
 
   /** The two counts shown, red first. */
   shownScore(): [number, number] {
     return [this.controller.redScore.value, this.controller.blueScore.value];
-  }
-
-  private async start(action: Promise<void>): Promise<void> {
-    this.started.track(action);
-    await this.settle();
   }
 }
 

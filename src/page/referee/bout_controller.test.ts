@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { boutFormat } from "../../bout/BoutFormat";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { FencingType } from "../../model/FencingType";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { MemoryPreferences } from "../../../test-support/platform/MemoryPreferences";
 import { createBout } from "../../sim/bout";
 import { BUZZER_SOUND } from "./bout_controller";
@@ -16,19 +15,7 @@ import {
 const DE_EPEE = boutFormat("directElimination", FencingType.epee);
 const NAMES = { left: "Ana", right: "Bea" };
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 /** Both devices connected and synchronised, on a radio that delays every frame `delayMs`. */
 async function connected(delayMs: number, options: Parameters<typeof RefereeDriver.open>[0] = {}) {

@@ -1,10 +1,9 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import { appLocale, chineseLocale, fallbackLocale, tr } from "../../l10n/tr";
-import { type LogCapture, captureAppLog } from "../../log/log_capture";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { ToastService } from "../../utils/ToastUtils";
 import { DeviceInfoDialog, type DeviceInfoDialogState } from "../../widget/DeviceInfoDialog";
 import { ThresholdDialog, type ThresholdDialogState } from "../../widget/ThresholdDialog";
@@ -20,24 +19,13 @@ import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
 const SHEET = DeviceInfoDialog.routeName;
 const THRESHOLD = ThresholdDialog.routeName;
 
-let log: LogCapture;
+const log = useQuietAppLogCapture();
 
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
+beforeAll(() => {
   appLocale.value = fallbackLocale;
 });
 afterAll(() => {
   appLocale.value = chineseLocale;
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-  // The controller's status mirror writes to the debug console.
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** The referee screen with one side connected and that side's sheet open. */

@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import { tr, trFill } from "../../l10n/tr";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { DeviceInfo } from "../../model/DeviceInfo";
 import { FencingType } from "../../model/FencingType";
 import { ScoreEventType } from "../../model/ScoreEvent";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { createBout } from "../../sim/bout";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
@@ -23,23 +22,7 @@ const CONNECTING = DeviceConnectionDialog.connectingRouteName;
 const CONNECTED = DeviceConnectionDialog.connectedRouteName;
 const SYNC_COMPLETED = DeviceConnectionDialog.syncCompletedRouteName;
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-  // The status mirror's console line would drown the test output.
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useQuietAppLogCapture();
 
 const RED_LABEL = tr("left_device");
 const GREEN_LABEL = tr("right_device");

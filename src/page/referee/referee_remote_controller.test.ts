@@ -1,11 +1,10 @@
 // The referee controller's side of the remote phone: its GATT server, the messages of a
 // joined remote, the syncs, the release of the remote and the QR dialog.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Fence } from "../../ble/Fence";
 import { tr } from "../../l10n/tr";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { ScoreEventType } from "../../model/ScoreEvent";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
 import type { RemoteDriver } from "../../../test-support/drivers/remote_driver";
@@ -16,22 +15,7 @@ const NAME = "Fencing_SM-S911B";
 const tid = Fence.getFixedTid();
 const frame = (cmd: string, payload = "") => `S,${tid},${cmd},${payload},E`;
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useQuietAppLogCapture();
 
 async function joined(): Promise<{ phones: TwoPhones; remote: RemoteDriver }> {
   const phones = await TwoPhones.open();

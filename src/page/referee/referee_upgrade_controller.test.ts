@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MultiBluetoothService } from "../../ble/BleManager";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
@@ -35,8 +34,9 @@ import {
   UpgradeDialog,
   type UpgradeDialogState,
 } from "../../widget/UpgradeDialog";
-import { type ShownToast, shownToasts } from "../../../test-support/drivers/referee_driver";
+import { type ShownToast, shownToasts } from "../../../test-support/drivers/screen_driver";
 import { RefereeUpgradeFlow, firmwareImageOf, packetCount } from "./referee_upgrade_controller";
+import { closedAddress } from "../../../test-support/net/closed_address";
 
 // An independent Intel HEX reader (CommonJS, without types): the judge of what the device got.
 const intelHex = createRequire(import.meta.url)("intel-hex") as {
@@ -87,15 +87,6 @@ function publishedImage(from: UpdateService = service): Uint8Array {
 
 function releaseFile(from: UpdateService = service): Uint8Array {
   return from.releases.find((entry) => entry.fileName.endsWith(".hex"))!.bytes;
-}
-
-/** An address on 127.0.0.1 where nothing listens. */
-async function closedAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 type Json = Record<string, unknown>;

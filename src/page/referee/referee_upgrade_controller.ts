@@ -7,6 +7,7 @@
 // clears the flow's listeners.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import type { DeviceManager } from "../../device/DeviceManager";
 import { failureText, tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
@@ -23,7 +24,7 @@ import {
 import { OtaDownloadError } from "../../ota/ota_errors";
 import type { Route } from "../../toolkit/Navigator";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
-import type { Stream, Subscription } from "../../toolkit/streams";
+import type { Subscription } from "../../toolkit/streams";
 import { HexFileData, HexFileParser } from "../../utils/hex_file_parser";
 import type { ToastService } from "../../utils/ToastUtils";
 import { LoadingDialog } from "../../widget/LoadingDialog";
@@ -41,29 +42,17 @@ const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 export type Toasts = Pick<ToastService, "showInfo" | "showError">;
 
 /** What the flow needs of the device manager: the two sides' upgrade sessions. */
-export interface UpgradeDevices {
-  readonly leftUpgradeStream: Stream<UpgradeInfo>;
-  readonly rightUpgradeStream: Stream<UpgradeInfo>;
-  /** The connected device's Bluetooth identifier, "" when none. */
-  readonly leftDeviceId: string;
-  readonly rightDeviceId: string;
-  startLeftDeviceUpgrade(
-    binaryData: Uint8Array,
-    checksum: string,
-    packetSize: number,
-    totalPackets: number,
-    version: string,
-  ): Promise<boolean>;
-  startRightDeviceUpgrade(
-    binaryData: Uint8Array,
-    checksum: string,
-    packetSize: number,
-    totalPackets: number,
-    version: string,
-  ): Promise<boolean>;
-  cancelLeftDeviceUpgrade(): Promise<void>;
-  cancelRightDeviceUpgrade(): Promise<void>;
-}
+export type UpgradeDevices = Pick<
+  DeviceManager,
+  | "leftUpgradeStream"
+  | "rightUpgradeStream"
+  | "leftDeviceId"
+  | "rightDeviceId"
+  | "startLeftDeviceUpgrade"
+  | "startRightDeviceUpgrade"
+  | "cancelLeftDeviceUpgrade"
+  | "cancelRightDeviceUpgrade"
+>;
 
 /** What the flow needs of the update service client. */
 export interface UpgradeService {

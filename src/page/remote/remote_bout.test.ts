@@ -1,24 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { boutFormat } from "../../bout/BoutFormat";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { FencingType } from "../../model/FencingType";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { RemoteProtocol } from "../../utils/remote_protocol";
 import { TwoPhones } from "../../../test-support/drivers/two_phones";
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const log = useAppLogCapture();
 
 const NAMES = { left: "", right: "" };
 

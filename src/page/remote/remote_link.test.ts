@@ -1,10 +1,9 @@
 // The exchanges between a referee phone and remote phones, end to end on one simulated radio:
 // joining, controlling, resetting, leaving, releasing and refusing, with every frame on the
 // air in both directions.
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { expect, it } from "vitest";
 import { Fence } from "../../ble/Fence";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { createBout } from "../../sim/bout";
 import { TwoPhones } from "../../../test-support/drivers/two_phones";
 
@@ -12,22 +11,7 @@ const tid = Fence.getFixedTid();
 const frame = (cmd: string, payload = "") => `S,${tid},${cmd},${payload},E`;
 const scr = (red: number, green: number) => frame("scr", `RED:${red}|GREEN:${green}`);
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useQuietAppLogCapture();
 
 it("a bout with remotes joining, controlling, resetting, leaving, being released and refused", async () => {
   const phones = await TwoPhones.open();

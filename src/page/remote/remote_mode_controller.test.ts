@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Fence } from "../../ble/Fence";
 import { tr } from "../../l10n/tr";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { AppMode } from "../../model/AppMode";
-import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { QrScannerPage } from "../qr/QrScannerPage";
@@ -16,23 +15,7 @@ const CONNECTING = DeviceConnectionDialog.connectingRouteName;
 const CONNECTED = DeviceConnectionDialog.connectedRouteName;
 const tid = Fence.getFixedTid();
 
-let log: LogCapture;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-  // The referee screen's status mirror writes to the debug console.
-  vi.spyOn(console, "debug").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const log = useQuietAppLogCapture();
 
 const frame = (cmd: string, payload = "") => `S,${tid},${cmd},${payload},E`;
 

@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BluetoothPeripheralManager } from "../../ble/BluetoothPeripheralManager";
-import { captureAppLog, type LogCapture } from "../../log/log_capture";
-import { MemoryFileSystem } from "../sim/MemoryFileSystem";
+import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
 import type { AdapterState, PeripheralReadRequest, PeripheralWriteRequest } from "../ports";
 import {
   CapacitorBlePeripheral,
@@ -127,23 +126,10 @@ class FakeBluetoothLe implements CordovaBluetoothLePeripheral {
   }
 }
 
-let log: LogCapture;
+const log = useAppLogCapture();
 
 /** A foreground that never comes back, for tests that do not need it. */
 const noResume = (): (() => void) => () => undefined;
-
-beforeAll(async () => {
-  log = await captureAppLog(new MemoryFileSystem());
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  log.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

@@ -1,7 +1,16 @@
-import { type Server, createServer } from "node:http";
+import { type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { PortTaken, closeServer, listenOnLoopback, portFrom } from "./http_helpers";
+import {
+  HttpError,
+  PortTaken,
+  closeServer,
+  listenOnLoopback,
+  type RunningStandIn,
+  portFrom,
+  startStandIn,
+  statusOf,
+} from "./http_helpers";
 
 const servers: Server[] = [];
 
@@ -65,5 +74,44 @@ describe("a port from the command line or the environment", () => {
     expect(() => portFrom(text, "Log service")).toThrow(
       `Log service port must be a decimal number from 0 to 65535, got "${text}"`,
     );
+  });
+});
+
+describe("a stand-in's failed request", () => {
+  const standIns: RunningStandIn[] = [];
+  afterEach(async () => {
+    for (const standIn of standIns.splice(0)) await standIn.close();
+  });
+
+  async function failingWith(failure: (response: ServerResponse) => never): Promise<string> {
+    const standIn = await startStandIn(
+      (_request, response) => Promise.resolve().then(() => failure(response)),
+      (error) => ({ status: statusOf(error), body: { msg: String(error) } }),
+      { port: 0 },
+    );
+    standIns.push(standIn);
+    return standIn.url;
+  }
+
+  it.each([
+    ["an HttpError", new HttpError(413, "too big"), 413, "HttpError: too big"],
+    ["any other error", new TypeError("broken"), 500, "TypeError: broken"],
+  ])("is answered as told, with the status of %s", async (_what, error, status, msg) => {
+    const url = await failingWith(() => {
+      throw error;
+    });
+    const response = await fetch(url);
+    expect(response.status).toBe(status);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await response.json()).toEqual({ msg });
+  });
+
+  it("cuts the connection when the answer had already begun", async () => {
+    const url = await failingWith((response) => {
+      response.writeHead(200, { "Content-Length": "10" }).write("12345");
+      throw new Error("gone halfway");
+    });
+    // Whether the status line got out first or not, the client never gets a whole answer.
+    await expect(fetch(url).then((response) => response.text())).rejects.toThrow();
   });
 });

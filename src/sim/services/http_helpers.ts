@@ -2,7 +2,7 @@
 // calls them from its own origin), answers are JSON, request bodies are read up to a limit, and
 // each listens on 127.0.0.1, on another free port when the one asked for is taken and the caller
 // allows it.
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 
@@ -48,6 +48,65 @@ export function answerJson(response: ServerResponse, status: number, body?: unkn
   response
     .writeHead(status, { "Content-Type": "application/json; charset=utf-8" })
     .end(JSON.stringify(body));
+}
+
+/** The status a failure asks for: an HttpError's own, 500 for anything else. */
+export function statusOf(error: unknown): number {
+  return error instanceof HttpError ? error.status : 500;
+}
+
+/** How a stand-in answers a request whose handler failed: the status and the JSON body. */
+export type FailureAnswer = (error: unknown) => { status: number; body: unknown };
+
+/** Answers held back on purpose (the slow modes); closing the stand-in cancels those still due. */
+export class DelayedAnswers {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  later(run: () => void, delayMs: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  cancelAll(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+/** A stand-in listening on 127.0.0.1. */
+export interface RunningStandIn {
+  /** Base address, e.g. "http://127.0.0.1:18082" (no trailing slash). */
+  url: string;
+  /** Closes the server at once, dropping the connections still open. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a server that runs `handle` for every request, listening as `listen` says. A request
+ * that fails before its answer began is answered as `failure` says; one that fails once the
+ * answer has begun is cut off, as nothing else can tell the client that the answer it got is
+ * incomplete.
+ */
+export async function startStandIn(
+  handle: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
+  failure: FailureAnswer,
+  listen: ListenOptions,
+): Promise<RunningStandIn> {
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const { status, body } = failure(error);
+      answerJson(response, status, body);
+    });
+  });
+  const url = await listenOnLoopback(server, listen);
+  return { url, close: () => closeServer(server) };
 }
 
 /** The request body as UTF-8 text; over `maxBytes` it is refused with 413. */
@@ -115,9 +174,13 @@ export function runsAsProgram(moduleUrl: string): boolean {
   return started !== undefined && moduleUrl === pathToFileURL(started).href;
 }
 
-/** Closes the stand-in and ends the program when it is interrupted or told to stop. */
-export function closeOnSignal(close: () => Promise<void>): void {
-  const stop = () => void close().then(() => process.exit(0));
+/**
+ * Says where the stand-in `name` listens, then closes it and ends the program when it is
+ * interrupted or told to stop.
+ */
+export function serveUntilSignal(name: string, standIn: RunningStandIn): void {
+  console.log(`${name} stand-in listening on ${standIn.url}`);
+  const stop = () => void standIn.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }

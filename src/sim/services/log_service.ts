@@ -13,17 +13,16 @@
 //
 // Run on its own: `npx tsx src/sim/services/log_service.ts [port]` or with LOG_SERVICE_PORT;
 // port 0 picks any free port. It listens on 127.0.0.1 only.
-import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
-  HttpError,
   answerJson,
   answerPreflight,
-  closeOnSignal,
-  closeServer,
-  listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
+  serveUntilSignal,
+  startStandIn,
+  statusOf,
 } from "./http_helpers";
 
 export const SUBMIT_PATH = "/common-server/log/submitDeviceLog";
@@ -121,16 +120,13 @@ export async function startLogService({
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      if (!response.headersSent) answerJson(response, status, { msg: String(error) });
-      else response.destroy();
-    });
-  });
-  const url = await listenOnLoopback(server, { port, anyPortIfTaken });
+  const standIn = await startStandIn(
+    handle,
+    (error) => ({ status: statusOf(error), body: { msg: String(error) } }),
+    { port, anyPortIfTaken },
+  );
   return {
-    url,
+    url: standIn.url,
     records,
     setFailing: (fail) => {
       failing = fail;
@@ -138,7 +134,7 @@ export async function startLogService({
     clear: () => {
       records.length = 0;
     },
-    close: () => closeServer(server),
+    close: () => standIn.close(),
   };
 }
 
@@ -146,6 +142,5 @@ if (runsAsProgram(import.meta.url)) {
   const service = await startLogService({
     port: portFrom(process.argv[2] ?? process.env.LOG_SERVICE_PORT, "Log service"),
   });
-  console.log(`log service stand-in listening on ${service.url}`);
-  closeOnSignal(() => service.close());
+  serveUntilSignal("log service", service);
 }

@@ -26,17 +26,17 @@
 //
 // Run on its own: `npx tsx src/sim/services/manual_site.ts [port]` or with MANUAL_SITE_PORT;
 // port 0 picks any free port. It listens on 127.0.0.1 only.
-import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
+  DelayedAnswers,
   allowAnyOrigin,
   answerJson,
   answerPreflight,
-  closeOnSignal,
-  closeServer,
-  listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
+  serveUntilSignal,
+  startStandIn,
 } from "./http_helpers";
 import {
   MANUAL_PAGES,
@@ -138,19 +138,11 @@ export async function startManualSite({
 }: { port?: number; anyPortIfTaken?: boolean } = {}): Promise<ManualSite> {
   const requests: ManualSiteRequest[] = [];
   let setting: ManualSiteSetting = { mode: "normal", delayMs: DEFAULT_SLOW_DELAY_MS };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const delayed = new DelayedAnswers();
 
   const setMode = (mode: ManualSiteMode, options: { delayMs?: number } = {}): void => {
     setting = { mode, delayMs: options.delayMs ?? DEFAULT_SLOW_DELAY_MS };
   };
-
-  function later(run: () => void, delayMs: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, delayMs);
-    timers.add(timer);
-  }
 
   function answerPage(url: URL, pageNumber: number, response: ServerResponse): void {
     requests.push({ page: pageNumber, query: url.search.replace(/^\?/, "") });
@@ -161,7 +153,7 @@ export async function startManualSite({
       return;
     }
     const body = selectFields(pageAnswer(page, mode), url.searchParams.get("_fields"));
-    if (mode === "slow") later(() => answerJson(response, 200, body), delayMs);
+    if (mode === "slow") delayed.later(() => answerJson(response, 200, body), delayMs);
     else answerJson(response, 200, body);
   }
 
@@ -231,24 +223,21 @@ export async function startManualSite({
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) answerJson(response, 500, { msg: String(error) });
-      else response.destroy();
-    });
-  });
-  const baseUrl = await listenOnLoopback(server, { port, anyPortIfTaken });
+  const standIn = await startStandIn(
+    handle,
+    (error) => ({ status: 500, body: { msg: String(error) } }),
+    { port, anyPortIfTaken },
+  );
   return {
-    url: `${baseUrl}/`,
+    url: `${standIn.url}/`,
     requests,
     setMode,
     clearRequests: () => {
       requests.length = 0;
     },
     close: () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      return closeServer(server);
+      delayed.cancelAll();
+      return standIn.close();
     },
   };
 }
@@ -257,6 +246,5 @@ if (runsAsProgram(import.meta.url)) {
   const site = await startManualSite({
     port: portFrom(process.argv[2] ?? process.env.MANUAL_SITE_PORT, "Manual site"),
   });
-  console.log(`manual site stand-in listening on ${site.url}`);
-  closeOnSignal(() => site.close());
+  serveUntilSignal("manual site", site);
 }

@@ -38,18 +38,19 @@
 // (comma-separated), UPDATE_SERVICE_APP_VERSION and UPDATE_SERVICE_APP_OFFERED_TO (likewise).
 // It listens on 127.0.0.1 only and never prints the salt.
 import { createHash, timingSafeEqual } from "node:crypto";
-import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import {
+  DelayedAnswers,
   HttpError,
   allowAnyOrigin,
   answerJson,
   answerPreflight,
-  closeOnSignal,
-  closeServer,
-  listenOnLoopback,
   portFrom,
   readBody,
   runsAsProgram,
+  serveUntilSignal,
+  startStandIn,
+  statusOf,
 } from "./http_helpers";
 
 export const QUERY_PATH = "/common-server/ota/app/upgrade/query";
@@ -250,7 +251,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   let mode: UpdateServiceMode = "normal";
   let slow: SlowChunks = DEFAULT_SLOW;
   let baseUrl = "";
-  const timers = new Set<NodeJS.Timeout>();
+  const delayed = new DelayedAnswers();
 
   function tokenFor(timestamp: string): Buffer {
     return createHash("sha256")
@@ -400,11 +401,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
         return;
       }
       response.write(piece);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        sendNext();
-      }, delayMs);
-      timers.add(timer);
+      delayed.later(sendNext, delayMs);
     };
     sendNext();
   }
@@ -481,18 +478,16 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
+  const standIn = await startStandIn(
+    handle,
+    (error) => {
+      const status = statusOf(error);
       const message = error instanceof Error ? error.message : String(error);
-      if (!response.headersSent) answerJson(response, status, failureBody(status, message));
-      else response.destroy();
-    });
-  });
-  baseUrl = await listenOnLoopback(server, {
-    port: options.port ?? 0,
-    anyPortIfTaken: options.anyPortIfTaken,
-  });
+      return { status, body: failureBody(status, message) };
+    },
+    { port: options.port ?? 0, anyPortIfTaken: options.anyPortIfTaken },
+  );
+  baseUrl = standIn.url;
   return {
     url: baseUrl,
     reports,
@@ -502,9 +497,8 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       reports.length = 0;
     },
     close: () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      return closeServer(server);
+      delayed.cancelAll();
+      return standIn.close();
     },
   };
 }
@@ -527,6 +521,5 @@ if (runsAsProgram(import.meta.url)) {
     appVersion: process.env.UPDATE_SERVICE_APP_VERSION || undefined,
     appOfferedTo: listFrom(process.env.UPDATE_SERVICE_APP_OFFERED_TO),
   });
-  console.log(`update service stand-in listening on ${service.url}`);
-  closeOnSignal(() => service.close());
+  serveUntilSignal("update service", service);
 }
