@@ -5,6 +5,7 @@
 // - link_notifications_per_s: notifications put on the air by the device and delivered to a
 //   SingleBluetooth data listener, in batches; a batch ends when its last text has arrived
 //   and its log blocks are stored.
+// Each figure is the median of its runs (five round-trip runs, eight batches), with their range.
 import { MultiBluetoothService, SingleBluetooth } from "../src/ble/BleManager";
 import { BluetoothStatus } from "../src/ble/BluetoothStatus";
 import { Fence } from "../src/ble/Fence";
@@ -17,7 +18,7 @@ import {
   DEVICE_SERVICE,
   VirtualScoringDevice,
 } from "../src/sim/VirtualScoringDevice";
-import { percentile } from "./measure";
+import { type Figures, summarize } from "./measure";
 
 const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
 
@@ -54,7 +55,7 @@ class Arrivals {
   }
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const fileSystem = new MemoryFileSystem();
   await AppLogger.initialize(fileSystem, { console: quiet });
   // The log is process-wide: when another bench set it up first, its blocks go to that
@@ -128,7 +129,7 @@ export async function run(): Promise<Record<string, number>> {
   link.dispose();
   await forgetLog();
   return {
-    link_round_trips_per_s: Math.round(percentile(tripRates, 50)),
-    link_notifications_per_s: Math.round(percentile(notifyRates, 50)),
+    ...summarize("link_round_trips_per_s", tripRates, Math.round),
+    ...summarize("link_notifications_per_s", notifyRates, Math.round),
   };
 }
