@@ -1,56 +1,80 @@
-// Lint rules, including the one dependency rule between layers: domain, toolkit and
-// controllers stay framework-free and never reach an adapter; only the composition root
-// (platform/select.ts) picks adapters.
+// Lint rules, including the one dependency rule between layers (eslint-rules/layers.js): every
+// file under src/ has a layer and imports only the layers below it; domain, toolkit and
+// controllers stay framework-free, never touch the page's globals and never reach an adapter;
+// only the composition root picks adapters. Application code never imports test support.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { layersPlugin } from "./eslint-rules/layers.js";
 
-const adapters = [
-  "**/platform/sim/**",
-  "**/platform/web/**",
-  "**/platform/capacitor/**",
-  "**/platform/node/**",
-];
-const views = ["react", "react-dom", "react-dom/*", "**/*.tsx"];
-const simulation = ["**/sim/**"];
-
-const domainFiles = [
-  "src/ble/**/*.ts",
-  "src/bout/**/*.ts",
-  "src/device/**/*.ts",
-  "src/event/**/*.ts",
-  "src/model/**/*.ts",
-  "src/log/**/*.ts",
-  "src/l10n/**/*.ts",
-  "src/ota/**/*.ts",
-  "src/repositories/**/*.ts",
-  "src/utils/**/*.ts",
-  "src/constants/**/*.ts",
-];
-const toolkitFiles = ["src/toolkit/**/*.ts"];
-const controllerFiles = ["src/page/**/*_controller.ts", "src/controllers/**/*.ts"];
 const testFiles = ["src/**/*.test.ts", "src/**/*.test.tsx"];
 
-const domGlobals = [
-  { name: "window", message: "Domain, toolkit and controller code must not touch the DOM." },
-  { name: "document", message: "Domain, toolkit and controller code must not touch the DOM." },
-  { name: "localStorage", message: "Use the Preferences port." },
-  { name: "navigator", message: "Use a platform port." },
+// Everything a browser page has that Node does not, plus the storage and navigator objects
+// that recent Node versions have too but that are the page's here.
+const pageGlobals = [
+  ...Object.keys(globals.browser).filter(
+    (name) => !(name in globals.node) && !(name in globals.builtin),
+  ),
+  "navigator",
+  "localStorage",
+  "sessionStorage",
 ];
+const pageGlobalMessage = "Framework-free code reaches the page only through a platform port.";
 
-function layer(files, groups, message) {
-  return {
-    files,
-    ignores: testFiles,
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: groups, message }] }],
-      "no-restricted-globals": ["error", ...domGlobals],
-    },
-  };
-}
+const frameworkFree = {
+  files: [
+    "src/ble/**/*.ts",
+    "src/device/**/*.ts",
+    "src/event/**/*.ts",
+    "src/model/**/*.ts",
+    "src/log/**/*.ts",
+    "src/l10n/**/*.ts",
+    "src/ota/**/*.ts",
+    "src/repositories/**/*.ts",
+    "src/utils/**/*.ts",
+    "src/constants/**/*.ts",
+    "src/Global.ts",
+    "src/toolkit/**/*.ts",
+    "src/controllers/**/*.ts",
+    "src/page/**/*.ts",
+    "src/widget/**/*.ts",
+    "src/platform/ports.ts",
+  ],
+  ignores: [...testFiles, "src/toolkit/react.ts", "src/page/referee/window_viewport.ts"],
+  rules: {
+    "no-restricted-globals": [
+      "error",
+      ...pageGlobals.map((name) => ({ name, message: pageGlobalMessage })),
+    ],
+    "no-restricted-syntax": [
+      "error",
+      {
+        selector: `MemberExpression[object.name='globalThis'][property.name=/^(${pageGlobals.join("|")})$/]`,
+        message: pageGlobalMessage,
+      },
+      {
+        selector: "MemberExpression[object.name='globalThis'][computed=true]",
+        message: "A computed member of globalThis cannot be checked against the page's globals.",
+      },
+      {
+        selector: "VariableDeclarator[init.name='globalThis'][id.type='ObjectPattern']",
+        message: pageGlobalMessage,
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "public/**", "android/**", "test-results/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "public/**",
+      "android/**",
+      "test-results/**",
+      ".tmp/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -72,61 +96,10 @@ export default tseslint.config(
     },
   },
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
-  layer(
-    [...domainFiles, ...toolkitFiles.map((f) => f)],
-    [...views, ...adapters, ...simulation, "**/page/**", "**/widget/**"],
-    "Domain and toolkit code is framework-free and receives adapters through its constructor.",
-  ),
   {
-    // The React bindings of the toolkit are view code.
-    files: ["src/toolkit/react.ts"],
-    rules: { "no-restricted-imports": "off", "no-restricted-globals": "off" },
+    files: ["**/*.ts", "**/*.tsx", "**/*.js", "**/*.mjs"],
+    plugins: { layers: layersPlugin },
+    rules: { "layers/imports": "error" },
   },
-  layer(
-    controllerFiles,
-    ["react", "react-dom", "react-dom/*", ...adapters, ...simulation],
-    "Controllers drive dialogs through the Navigator and never touch views or adapters.",
-  ),
-  {
-    files: ["src/page/**/*.tsx", "src/widget/**/*.tsx", "src/MyApp.tsx", "src/toolkit/**/*.tsx"],
-    ignores: testFiles,
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [...adapters, ...simulation],
-              message: "Views receive adapters from the composition root.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["src/sim/**/*.ts"],
-    ignores: testFiles,
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: [
-                ...views,
-                "**/page/**",
-                "**/widget/**",
-                "**/ble/**",
-                "**/device/**",
-                "**/utils/**",
-              ],
-              message:
-                "The simulated world speaks the devices' protocol itself; it does not borrow the application's.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  frameworkFree,
 );

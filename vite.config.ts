@@ -30,5 +30,7 @@ export default defineConfig({
   plugins: [appConfig()],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
-  build: { target: "es2022", sourcemap: true },
+  // No source maps: the bundle goes into the Android package as it is, and the maps would ship
+  // the whole source with it.
+  build: { target: "es2022", sourcemap: false },
 });

@@ -8,6 +8,7 @@ export default defineConfig({
       "sim/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
+      "test-support/**/*.test.ts",
     ],
     environment: "node",
   },

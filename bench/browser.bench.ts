@@ -1,7 +1,8 @@
-// The built application (dist/, rebuilt first when it is missing or older than its sources) in
-// headless Chromium, Debian's, served by Vite's preview server with the service stand-ins.
-// BENCH_DIST_DIR names another folder to build and serve, so that a run leaves alone the dist/
-// that browser tests may be using at the same time.
+// The built application in headless Chromium, Debian's, served by Vite's preview server with
+// the service stand-ins. The benchmark builds its own copy (.tmp/bench-dist/, rebuilt first when
+// it is missing or older than its sources), whose page starts through the benchmark's entry so
+// that it carries the touch handle; the ordinary dist/ never holds it. BENCH_DIST_DIR names
+// another folder to build and serve.
 //
 // splash_first_paint_ms: from navigation start to the first contentful paint, the splash's (the
 //   page has nothing else to paint: index.html holds an empty root), read from
@@ -13,8 +14,8 @@
 //   later screens) does not count. The largest of the loads, with their range.
 // touch_to_paint_p50_ms / _p95_ms / _p99_ms: the referee screen, both simulated scoring devices connected
 //   through its own dialogs; 200 valid touches, sides in turn. For each, a page script watches
-//   the card's count with a MutationObserver and calls `window.__simBench.touch(side)` (set in
-//   the sim target only), which marks "touch" just before the virtual device puts its report on
+//   the card's count with a MutationObserver and calls `window.__simBench.touch(side)` (set by
+//   the benchmark's entry, in the sim target only), which marks "touch" just before the virtual device puts its report on
 //   the simulated radio. t0 is that mark; t1 is the first requestAnimationFrame callback after
 //   the DOM shows the new count, i.e. the frame that paints it. Touches are 100 ms apart, so
 //   each one starts from a settled page. Each of five runs has a browser of its own with this
@@ -29,10 +30,11 @@ import { type Browser, type Page, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { settingFor, startStandIns } from "../scripts/stand_ins";
+import { benchEntry } from "../test-support/bench/bench_build";
 import { type Figures, digits, percentile, summarize } from "./measure";
 
 const root = join(new URL(".", import.meta.url).pathname, "..");
-const dist = process.env.BENCH_DIST_DIR ?? join(root, "dist");
+const dist = process.env.BENCH_DIST_DIR ?? join(root, ".tmp", "bench-dist");
 const PHONE = { width: 390, height: 844 };
 const COLD_LOADS = 10;
 const TOUCH_RUNS = 5;
@@ -60,13 +62,20 @@ function newest(path: string): number {
 async function ensureBuild(): Promise<void> {
   const built = newest(join(dist, "index.html"));
   const sources = Math.max(
-    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
-      newest(join(root, p)),
+    ...["src", "test-support/bench", "public", "index.html", "vite.config.ts", "package.json"].map(
+      (p) => newest(join(root, p)),
     ),
   );
   if (built > sources) return;
-  process.stdout.write("  dist/ is missing or older than the sources: building it\n");
-  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  process.stdout.write(
+    "  the benchmark's build is missing or older than the sources: building it\n",
+  );
+  await build({
+    root,
+    logLevel: "warn",
+    plugins: [benchEntry()],
+    build: { outDir: dist, emptyOutDir: true },
+  });
 }
 
 interface Served {

@@ -25,7 +25,7 @@ import { fileURLToPath } from "node:url";
 import JSZip from "jszip";
 import { fileNameForDate, formatBlock } from "../src/log/log_format";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
-import { SimShareSheet } from "../src/platform/sim/SimShareSheet";
+import { SimShareSheet } from "../test-support/platform/SimShareSheet";
 import { LogExportResult, LogExporter } from "../src/utils/log_export";
 import { type Figures, digits, repeated } from "./measure";
 

@@ -1,8 +1,9 @@
 // Opening the application the way a user does, and the steps the browser tests share: wait
 // through the splash to the mode selection, open a mode, connect a simulated scoring device
-// through the name dialog.
+// through the name dialog. Every wait lets the application's time go by (see app_time.ts).
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { inject } from "vitest";
+import { type AppTime, runUntil, setAppTime, untilGone, untilShown } from "./app_time";
 
 export type Side = "red" | "green";
 export type Weapon = "epee" | "foil" | "sabre";
@@ -19,6 +20,8 @@ const SPLASH_MS = 2000;
 const MODE_SELECTION_MS = SPLASH_MS + 8000;
 /** Longer than a two-stage connection: two scans of 3 s, the waits, the connected dialog. */
 export const CONNECTION_MS = 30_000;
+/** Steps through a connection: the dialogs that close by themselves show for 1.5 s. */
+export const CONNECTION_STEP_MS = 500;
 
 export interface OpenAppOptions {
   viewport?: { width: number; height: number };
@@ -30,6 +33,8 @@ export interface OpenAppOptions {
   context?: BrowserContext;
   /** Extra options of a context made here. */
   contextOptions?: Parameters<Browser["newContext"]>[0];
+  /** The clock of a context made here; the controlled clock unless told. */
+  time?: AppTime;
 }
 
 export interface OpenedApp {
@@ -49,6 +54,7 @@ export async function newAppContext(
     locale: options.locale ?? "en-US",
     ...options.contextOptions,
   });
+  await setAppTime(context, options.time ?? "controlled");
   const storage = options.storage ?? {};
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((entries: Record<string, string>) => {
@@ -84,8 +90,11 @@ export async function openModeSelection(
 /** The mode selection replaces the splash after its two seconds. */
 export async function waitForModeSelection(page: Page): Promise<Locator> {
   const screen = route(page, "ModeSelectionScreen");
-  await screen.locator('[data-screen="mode-selection"]').waitFor({ timeout: MODE_SELECTION_MS });
-  await route(page, "SplashScreen").waitFor({ state: "detached" });
+  await untilShown(screen.locator('[data-screen="mode-selection"]'), {
+    withinMs: MODE_SELECTION_MS,
+    stepMs: 1000,
+  });
+  await untilGone(route(page, "SplashScreen"));
   return screen;
 }
 
@@ -100,7 +109,7 @@ export async function enterMode(page: Page, mode: "referee" | "remote"): Promise
     .locator(`[data-mode-card="${mode}"] [data-action="start"]`)
     .click();
   const screen = route(page, `/${mode}`).locator(`[data-screen="${mode}"]`);
-  await screen.waitFor();
+  await untilShown(screen);
   return screen;
 }
 
@@ -134,7 +143,7 @@ export async function connectDevice(
 ): Promise<void> {
   await page.locator(`[data-control="connect-${side}"]`).click();
   const nameDialog = route(page, "DeviceNameInputDialog");
-  await nameDialog.waitFor();
+  await untilShown(nameDialog);
   await nameDialog.locator('[data-part="suffix"]').pressSequentially(suffix);
   await nameDialog.locator('[data-action="confirm"]').click();
   await waitForConnection(page, side, { otherConnected });
@@ -146,16 +155,18 @@ export async function waitForConnection(
   side: Side,
   { otherConnected = false }: { otherConnected?: boolean } = {},
 ): Promise<void> {
-  await route(page, "DeviceConnectionDialog.connecting").waitFor();
-  await route(page, "DeviceConnectionDialog.connected").waitFor({ timeout: CONNECTION_MS });
+  await untilShown(route(page, "DeviceConnectionDialog.connecting"));
+  await untilShown(route(page, "DeviceConnectionDialog.connected"), {
+    withinMs: CONNECTION_MS,
+    stepMs: CONNECTION_STEP_MS,
+  });
   if (otherConnected) {
-    await route(page, "DeviceConnectionDialog.syncCompleted").waitFor({ timeout: 10_000 });
+    await untilShown(route(page, "DeviceConnectionDialog.syncCompleted"), {
+      stepMs: CONNECTION_STEP_MS,
+    });
   }
-  await page
-    .locator('[data-kind="dialog"]')
-    .first()
-    .waitFor({ state: "detached", timeout: 10_000 });
-  await page.locator(`[data-control="connect-${side}"][data-connected="true"]`).waitFor();
+  await untilGone(page.locator('[data-kind="dialog"]'));
+  await untilShown(page.locator(`[data-control="connect-${side}"][data-connected="true"]`));
 }
 
 /** The two counts of the referee screen, left (red) then right (green). */
@@ -167,7 +178,7 @@ export async function scores(page: Page): Promise<[string, string]> {
 
 export async function openSimulatorPanel(page: Page): Promise<void> {
   await page.locator("[data-sim-handle]").click();
-  await page.locator("[data-sim-panel]").waitFor();
+  await untilShown(page.locator("[data-sim-panel]"));
 }
 
 /** A button of the simulator panel: a side's device button, or a panel-wide one. */
@@ -179,29 +190,30 @@ export function panelButton(page: Page, action: string, side?: Side): Locator {
 
 /** Waits until a side's card shows `colour` ("#rrggbb/opacity"); flashes last 600 ms. */
 export async function waitForCardColour(page: Page, side: Side, colour: string): Promise<void> {
-  await page.waitForFunction(
-    ([card, expected]) => {
-      const stop = document.querySelector(`[data-card="${card}"] stop`);
-      return (
-        `${stop?.getAttribute("stop-color")}/${stop?.getAttribute("stop-opacity")}` === expected
-      );
-    },
-    [CARD[side], colour] as const,
-    { timeout: 3000, polling: "raf" },
-  );
+  const shows = () =>
+    page.evaluate(
+      ([card, expected]) => {
+        const stop = document.querySelector(`[data-card="${card}"] stop`);
+        return (
+          `${stop?.getAttribute("stop-color")}/${stop?.getAttribute("stop-opacity")}` === expected
+        );
+      },
+      [CARD[side], colour] as const,
+    );
+  await runUntil(page, `the ${side} card to show ${colour}`, shows, {
+    withinMs: 3000,
+    stepMs: 50,
+  });
 }
 
 /** Waits until the score cards show `expected`. */
 export async function waitForScores(
   page: Page,
   expected: [string, string],
-  timeout = 3000,
+  withinMs = 3000,
 ): Promise<void> {
-  await page.waitForFunction(
-    ([left, right]) =>
-      document.querySelector('[data-card="left"] [data-part="score"]')?.textContent === left &&
-      document.querySelector('[data-card="right"] [data-part="score"]')?.textContent === right,
-    expected,
-    { timeout },
-  );
+  const want = expected.join(":");
+  await runUntil(page, `the scores ${want}`, async () => (await scores(page)).join(":") === want, {
+    withinMs,
+  });
 }

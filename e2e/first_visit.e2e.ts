@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "../src/l10n/AppTranslations";
 import {
@@ -21,6 +21,7 @@ import {
   waitForModeSelection,
   waitForScores,
 } from "./app";
+import { passTime, runUntil, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 
 /** A side's next touch counts only a second after its last one (device time). */
@@ -104,17 +105,17 @@ describe("a new user's first visit", () => {
       page.locator('[data-sim-device="green"]').getAttribute("data-connected"),
     ).resolves.toBe("true");
 
-    await page.waitForTimeout(BETWEEN_TOUCHES_MS);
+    await passTime(page, BETWEEN_TOUCHES_MS);
     await panelButton(page, "valid", "red").click();
     await waitForCardColour(page, "red", "#ff0000/1");
     await expect(scores(page)).resolves.toEqual(["1", "0"]);
 
-    await page.waitForTimeout(BETWEEN_TOUCHES_MS);
+    await passTime(page, BETWEEN_TOUCHES_MS);
     await panelButton(page, "off-target", "green").click();
     await waitForCardColour(page, "green", "#ffdc7a/0.4");
     await expect(scores(page)).resolves.toEqual(["1", "0"]);
 
-    await page.waitForTimeout(BETWEEN_TOUCHES_MS);
+    await passTime(page, BETWEEN_TOUCHES_MS);
     await panelButton(page, "double").click();
     await waitForScores(page, ["2", "1"]);
     await screenshot(page, "first-visit-3-bout-phone");
@@ -132,15 +133,20 @@ describe("a new user's first visit", () => {
     await screenshot(page, "first-visit-4-my-page-en-phone");
 
     // The log export: without a share sheet the archive is downloaded.
-    const downloaded = page.waitForEvent("download", { timeout: 15_000 });
+    const downloads: Download[] = [];
+    page.on("download", (started) => downloads.push(started));
     await my.locator('[data-entry="feedback"]').click();
-    const download = await downloaded;
+    await runUntil(page, "the log archive's download", async () => downloads.length > 0, {
+      withinMs: 15_000,
+    });
+    const [download] = downloads;
+    if (!download) throw new Error("No download started");
     expect(download.suggestedFilename()).toMatch(/^fencing_logs_\d+\.zip$/);
     const archive = join(dir, download.suggestedFilename());
     await download.saveAs(archive);
-    await page
-      .locator('[role="status"]', { hasText: "Log package ready, choose how to share" })
-      .waitFor();
+    await untilShown(
+      page.locator('[role="status"]', { hasText: "Log package ready, choose how to share" }),
+    );
     const tested = run("unzip", ["-t", archive]);
     expect(tested.stdout).toContain("No errors detected");
     expect(tested.status).toBe(0);
@@ -157,9 +163,10 @@ describe("a new user's first visit", () => {
     // The manual, and back to the My page.
     await my.locator('[data-entry="manual"]').click();
     const viewer = route(page, "WebViewPage");
-    await viewer
-      .locator('[data-web-view-page][data-loading="false"][data-error="false"]')
-      .waitFor({ timeout: 15_000 });
+    await untilShown(
+      viewer.locator('[data-web-view-page][data-loading="false"][data-error="false"]'),
+      { withinMs: 15_000 },
+    );
     await expect(viewer.locator('[data-part="title"]').textContent()).resolves.toBe("User Manual");
     const frame = page.frameLocator('[data-route="WebViewPage"] iframe[data-part="web-view"]');
     await expect(frame.locator("h2").first().textContent()).resolves.toContain(

@@ -9,8 +9,6 @@ declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     standInUrls: Record<string, string>;
-    /** Root address of the manual site stand-in, ending in "/". */
-    manualSiteUrl: string;
   }
 }
 
@@ -26,7 +24,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The preview server answers app-config.json from this environment.
   for (const [name, url] of Object.entries(standIns.urls)) process.env[settingFor(name)] = url;
   project.provide("standInUrls", standIns.urls);
-  project.provide("manualSiteUrl", standIns.urls.manual ?? "");
   const server = await preview({
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
     logLevel: "warn",

@@ -1,11 +1,14 @@
 // The manual viewer in Chromium against the manual site stand-in, opened from the My page's
 // user-manual entry: the page of the language, pictures with addresses relative to the site,
 // the error view and reload, the refresh action, failed pictures reported from inside the
-// frame, and a frame that cannot reach the application's storage.
+// frame, and a frame that cannot reach the application's storage. The file has a manual site
+// of its own, whose modes and request counts no other file's pages disturb.
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { route, waitForModeSelection } from "./app";
+import { setAppTime } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
+import { type OwnStandIns, startOwnStandIns } from "./own_stand_ins";
 
 const VIEWER = '[data-route="WebViewPage"]';
 const FINISHED = `${VIEWER} [data-web-view-page][data-loading="false"][data-error="false"]`;
@@ -16,8 +19,14 @@ interface SiteRequest {
   query: string;
 }
 
+let standIns: OwnStandIns;
+
+function manualSiteUrl(): string {
+  return standIns.urls.manual;
+}
+
 async function site(path: string, init?: RequestInit): Promise<Response> {
-  const response = await fetch(new URL(path, inject("manualSiteUrl")), init);
+  const response = await fetch(new URL(path, manualSiteUrl()), init);
   if (!response.ok) throw new Error(`manual site stand-in: ${path} answered ${response.status}`);
   return response;
 }
@@ -37,6 +46,8 @@ interface Opened {
 
 async function openManual(browser: Browser, savedLocale: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await setAppTime(context, "controlled");
+  await standIns.useIn(context);
   await context.addInitScript(
     ({ locale, secretKey }) => {
       // Runs in every frame; the manual's frame has no storage of its own to write to.
@@ -70,10 +81,12 @@ async function manualFrame(page: Page): Promise<Frame> {
 describe("the manual viewer", () => {
   let browser: Browser;
   beforeAll(async () => {
+    standIns = await startOwnStandIns();
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
+    await standIns?.close();
   });
   beforeEach(async () => {
     await setMode("normal");
@@ -103,7 +116,7 @@ describe("the manual viewer", () => {
           width: image.naturalWidth,
         })),
       }));
-      const base = inject("manualSiteUrl");
+      const base = manualSiteUrl();
       expect(shown.baseUri).toBe(base);
       expect(shown.headings.some((text) => text?.includes(heading))).toBe(true);
       expect(shown.pictures.length).toBeGreaterThan(0);
@@ -199,7 +212,7 @@ describe("the manual viewer", () => {
       {
         type: "web-view-resource-error",
         tag: "img",
-        url: new URL("wp-content/uploads/manual/removed-picture.svg", inject("manualSiteUrl")).href,
+        url: new URL("wp-content/uploads/manual/removed-picture.svg", manualSiteUrl()).href,
       },
       { type: "web-view-page-finished" },
     ]);

@@ -2,6 +2,9 @@
 // the referee screen's red side, and connects the device it names.
 // The camera file is made here: a QR symbol drawn by `qrcode`, turned into a Y4M video that
 // Chromium plays (in a loop) as the camera picture.
+// The scan that connects runs on the wall clock: the camera plays in real time, and this is the
+// one whole two-stage connection, scans and dialogs, on the browser's own timers; the other test
+// lets the application's time go by on the controlled clock.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +13,7 @@ import type { Browser } from "playwright-core";
 import { toFile } from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OpenedApp, openScreen, openSimulatorPanel, route, waitForConnection } from "./app";
+import { type AppTime, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 
 const LABEL = "QNTR-1a2b3c";
@@ -47,11 +51,11 @@ async function makeCameraFile(dir: string): Promise<string> {
 }
 
 /** The referee screen with the name dialog of the red side open. */
-async function openNameDialog(browser: Browser): Promise<OpenedApp> {
-  const opened = await openScreen(browser, "referee");
+async function openNameDialog(browser: Browser, time: AppTime): Promise<OpenedApp> {
+  const opened = await openScreen(browser, "referee", { time });
   await opened.page.locator('[data-control="connect-red"]').click();
   const nameDialog = route(opened.page, "DeviceNameInputDialog");
-  await nameDialog.waitFor();
+  await untilShown(nameDialog);
   await expect(nameDialog.locator('[data-part="title"]').textContent()).resolves.toBe(
     "Connect Red Side",
   );
@@ -78,18 +82,18 @@ describe("device label scanning", () => {
   });
 
   it("fills the suffix from the label's last six characters and connects that device", async () => {
-    const { page, context, errors } = await openNameDialog(browser);
+    const { page, context, errors } = await openNameDialog(browser, "real");
     const nameDialog = route(page, "DeviceNameInputDialog");
     const suffix = nameDialog.locator('[data-part="suffix"]');
     await expect(suffix.inputValue()).resolves.toBe("");
     await nameDialog.locator('[data-action="scan"]').click();
     const scanner = route(page, "QrScannerPage");
-    await scanner.waitFor();
+    await untilShown(scanner);
     await expect(scanner.locator('[data-part="title"]').textContent()).resolves.toBe(
       "Scan Device QR Code",
     );
     // The page closes by itself once the camera has read the code.
-    await scanner.waitFor({ state: "detached", timeout: 20_000 });
+    await untilGone(scanner, { withinMs: 20_000 });
     await expect(suffix.inputValue()).resolves.toBe("1A2B3C");
     await screenshot(page, "device-name-scanned-phone");
 
@@ -111,7 +115,7 @@ describe("device label scanning", () => {
   }, 90_000);
 
   it("drops lower-case letters typed on the keyboard, stops at six characters, and cancels", async () => {
-    const { page, context, errors } = await openNameDialog(browser);
+    const { page, context, errors } = await openNameDialog(browser, "controlled");
     const nameDialog = route(page, "DeviceNameInputDialog");
     const suffix = nameDialog.locator('[data-part="suffix"]');
     const confirm = nameDialog.locator('[data-action="confirm"]');
@@ -123,7 +127,7 @@ describe("device label scanning", () => {
     await expect(suffix.inputValue()).resolves.toBe("AB12CD");
     await expect(confirm.isDisabled()).resolves.toBe(false);
     await nameDialog.locator('[data-action="cancel"]').click();
-    await nameDialog.waitFor({ state: "detached" });
+    await untilGone(nameDialog);
     // Nothing is connected: no connection dialog opens and the side stays as it was.
     await expect(page.locator('[data-kind="dialog"]').count()).resolves.toBe(0);
     await expect(

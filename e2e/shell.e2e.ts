@@ -1,5 +1,7 @@
 // The application shell in Chromium: the splash gives way to the mode selection, shown in the
-// saved language, or in the browser's language when none is saved.
+// saved language, or in the browser's language when none is saved. The first test runs on the
+// wall clock, so the splash leaves by its own timer as it does for a user; the others let the
+// application's time go by on the controlled clock.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "../src/l10n/AppTranslations";
@@ -47,6 +49,7 @@ describe("the application shell", () => {
     const { page, context, errors } = await openApp(browser, {
       locale: "en-US",
       storage: { "preferences.locale": "fr" },
+      time: "real",
     });
     const splash = route(page, "SplashScreen");
     await expect(splash.locator('[data-part="app-name"]').textContent()).resolves.toBe(

@@ -6,6 +6,7 @@ import MemoryMap from "nrf-intel-hex";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { connectDevice, openScreen, route } from "./app";
+import { runUntil, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 
 const FIRMWARE_FILE = "firmware_1.0.1.hex";
@@ -49,8 +50,8 @@ async function publishedImage(): Promise<{ size: number; checksum: string }> {
 async function openDeviceSheet(page: Page): Promise<Locator> {
   await page.locator('[data-control="connect-red"][data-connected="true"]').click();
   const sheet = route(page, "DeviceInfoDialog");
-  await sheet.locator("[data-device-info-sheet]").waitFor();
-  await sheet.locator('[data-part="refreshing"]').waitFor({ state: "detached", timeout: 10_000 });
+  await untilShown(sheet.locator("[data-device-info-sheet]"));
+  await untilGone(sheet.locator('[data-part="refreshing"]'));
   return sheet;
 }
 
@@ -107,11 +108,11 @@ describe("a firmware upgrade from the referee screen", () => {
     expect(deviceId).not.toBe("");
     await screenshot(page, "upgrade-1-device-sheet-phone");
     await sheet.locator('[data-row="version_info"] [data-action="upgrade"]').click();
-    await sheet.waitFor({ state: "detached" });
+    await untilGone(sheet);
 
     // The confirmation names the device and the release, and the image as the app read it.
     const confirm = route(page, "UpgradeConfirmDialog");
-    await confirm.locator("[data-upgrade-confirm]").waitFor({ timeout: 15_000 });
+    await untilShown(confirm.locator("[data-upgrade-confirm]"), { withinMs: 15_000 });
     await expect(confirm.locator('[data-part="title"]').textContent()).resolves.toBe(
       "Confirm Upgrade",
     );
@@ -128,10 +129,11 @@ describe("a firmware upgrade from the referee screen", () => {
 
     const progress = route(page, "UpgradeDialog");
     const dialog = progress.locator("[data-upgrade-dialog]");
-    await dialog.waitFor();
-    await progress
-      .locator('[data-upgrade-dialog][data-status="UpgradeStatus.completed"]')
-      .waitFor({ timeout: UPGRADE_MS });
+    await untilShown(dialog);
+    await untilShown(
+      progress.locator('[data-upgrade-dialog][data-status="UpgradeStatus.completed"]'),
+      { withinMs: UPGRADE_MS, stepMs: 1000 },
+    );
     await expect(dialog.locator('[data-part="percent"]').textContent()).resolves.toBe("100.0%");
     await expect(dialog.locator('[data-part="packets"]').textContent()).resolves.toBe(
       `Packet ${totalPackets}/${totalPackets}`,
@@ -145,10 +147,11 @@ describe("a firmware upgrade from the referee screen", () => {
     expect(statuses).not.toContain("UpgradeStatus.failed");
     await screenshot(page, "upgrade-3-complete-phone");
     await dialog.locator('[data-action="done"]').click();
-    await progress.waitFor({ state: "detached" });
+    await untilGone(progress);
 
     // The service heard of the success once, for the task it offered and this device.
-    await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBe(1);
+    await runUntil(page, "one report at the service", async () => (await reports()).length >= 1);
+    expect(await reports()).toHaveLength(1);
     const [report] = await reports();
     expect(report!.knownTask).toBe(true);
     expect(report!.body).toMatchObject({ deviceId, deviceStatus: 1 });
@@ -160,7 +163,7 @@ describe("a firmware upgrade from the referee screen", () => {
 
     // Nothing newer is published for 1.0.1: the service offers no second upgrade.
     await sheet.locator('[data-row="version_info"] [data-action="upgrade"]').click();
-    await page.locator('[role="status"]', { hasText: "Already on latest version" }).waitFor();
+    await untilShown(page.locator('[role="status"]', { hasText: "Already on latest version" }));
     await expect(route(page, "UpgradeConfirmDialog").count()).resolves.toBe(0);
     expect(await reports()).toHaveLength(1);
     expect(errors).toEqual([]);

@@ -1,8 +1,8 @@
 // The named routes of the two mode screens, built from the platform the composition root
 // picked. In the sim target the referee screen also carries the simulator panel, whose world
-// (the simulated radio's two scoring devices) only the composition root may hand out, and the
-// page gets the benchmark's touch handle. The composition root fetches this module (and the
-// screens, dialogs and libraries behind it) once the splash is on the screen.
+// (the simulated radio's two scoring devices) only the composition root may hand out. The
+// composition root fetches this module (and the screens, dialogs and libraries behind it) once
+// the splash is on the screen.
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
 import { BluetoothPermissionPrompt } from "./ble/BluetoothPermissionPrompt";
@@ -19,7 +19,6 @@ import type { PanelWorld } from "./page/sim/simulator_panel_controller";
 import type { SimWorld } from "./platform/browser_platform";
 import type { Platform } from "./platform/platform";
 import { createBout } from "./sim/bout";
-import { simBenchHandle } from "./sim_bench_handle";
 import type { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import type { Navigator, RouteFactory } from "./toolkit/Navigator";
 import { ToastUtils } from "./utils/ToastUtils";
@@ -63,9 +62,6 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
       deviceInformation: platform.deviceInformation,
     });
   const simulated = deps.world === null ? null : panelWorld(deps.world);
-  if (simulated !== null) {
-    window.__simBench = simBenchHandle(simulated, (name) => performance.mark(name));
-  }
 
   const routes = new Map<string, RouteFactory>();
   routes.set(REFEREE_ROUTE, () =>

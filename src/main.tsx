@@ -1,4 +1,5 @@
-// The entry point: build the platform, run start-up in its fixed order, then draw the root.
+// Start-up: build the platform, run start-up in its fixed order, then draw the root. The page's
+// entry (index.ts) calls it; a benchmark's entry calls it with a hook on the simulated world.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./MyApp";
@@ -7,7 +8,7 @@ import { shellRoutes } from "./app_shell_routes";
 import { BluetoothAdapterStateObserver } from "./ble/BluetoothAdapterStateObserver";
 import { MultiBluetoothService } from "./ble/BleManager";
 import { BluetoothPeripheralManager } from "./ble/BluetoothPeripheralManager";
-import { type AppConfig, loadAppConfig } from "./constants/app_config";
+import { readAppConfig } from "./constants/app_config";
 import { FlavorConstants } from "./constants/flavor_constants";
 import { LazyRoutes, afterFirstPaint } from "./lazy_routes";
 import { AppLogger } from "./log/AppLogger";
@@ -16,6 +17,7 @@ import { REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME } from "./page/mode_select/mode_s
 import { HISTORY_BOUT_ROUTE, HISTORY_ROUTE } from "./page/history/history_route_names";
 import { MyController } from "./page/my/my_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
+import type { SimWorld } from "./platform/browser_platform";
 import { selectPlatform } from "./platform/select";
 import type { BoutHistoryRepository } from "./repositories/BoutHistoryRepository";
 import { runStartup } from "./startup";
@@ -27,18 +29,27 @@ import { ToastUtils } from "./utils/ToastUtils";
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
-async function main(): Promise<void> {
+export interface StartHooks {
+  /** Called with the simulated world as soon as it exists, in the sim target only. */
+  onSimWorld?: (world: SimWorld) => void;
+}
+
+export async function main(hooks: StartHooks = {}): Promise<void> {
   const { platform, world } = await selectPlatform({
     version: __APP_VERSION__,
     buildNumber: __APP_BUILD__,
   });
+  if (world) hooks.onSimWorld?.(world);
   ToastUtils.configure(platform.nativeToast);
   FlavorConstants.configure(platform.methodChannel);
   MultiBluetoothService.configure(platform.bleCentral);
   BluetoothPeripheralManager.configure(platform.blePeripheral);
 
   const { initialLocale } = await runStartup(platform);
-  const config = await readAppConfig();
+  // Blocks still queued when the page is frozen or ended would be lost with it. A flush never
+  // fails: a block that cannot be written is reported on the console.
+  platform.subscribeLeaving(() => void AppLogger.flush());
+  const config = await readAppConfig(fetch, "./app-config.json", AppLogger.instance);
   try {
     OtaRepository.configure({ baseUrl: config.updateServiceBaseUrl, salt: config.otaTokenSalt });
   } catch (error) {
@@ -136,20 +147,3 @@ async function main(): Promise<void> {
   // competes with the first page's own code nor holds back the splash's first frame.
   afterFirstPaint(() => void shell.ready());
 }
-
-/** The deployment settings; without them the services answer with their own failures. */
-async function readAppConfig(): Promise<AppConfig> {
-  try {
-    return await loadAppConfig(fetch, "./app-config.json");
-  } catch (error) {
-    AppLogger.instance.error(`读取服务配置失败: ${String(error)}`);
-    return {
-      updateServiceBaseUrl: "",
-      logServiceBaseUrl: "",
-      manualSiteBaseUrl: "",
-      otaTokenSalt: "",
-    };
-  }
-}
-
-void main();

@@ -3,7 +3,7 @@ import { Fence } from "./ble/Fence";
 import { captureAppLog } from "./log/log_capture";
 import type { DeviceInformation, Orientation, ScreenView, SystemUi } from "./platform/ports";
 import { MemoryFileSystem } from "./platform/sim/MemoryFileSystem";
-import { MemoryPreferences } from "./platform/sim/MemoryPreferences";
+import { MemoryPreferences } from "../test-support/platform/MemoryPreferences";
 import { detectIsTablet, runStartup } from "./startup";
 import { FencingTypePreferences } from "./utils/FencingTypePreferences";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
 import { SimBlePeripheral } from "../platform/sim/SimBlePeripheral";
-import { SimPermissions } from "../platform/sim/SimPermissions";
+import { SimPermissions } from "../../test-support/platform/SimPermissions";
 import type { AdapterState } from "../platform/ports";
 import { SimRadio, type SimCentral } from "../sim/SimRadio";
 import { captureAppLog, type LogCapture } from "../log/log_capture";
@@ -186,16 +186,15 @@ describe("starting", () => {
   });
 
   it("a failed start is logged, passed on and leaves nothing subscribed", async () => {
-    const permissions = new SimPermissions({ bluetoothAdvertise: "denied" });
-    const { manager, start, data, phone } = world({ permissions });
+    const { peripheral, manager, start, data, phone } = world();
+    const refusal = new Error("startAdvertising failed: Too large data");
+    const advertise = vi.spyOn(peripheral, "startAdvertising").mockRejectedValueOnce(refusal);
 
-    await expect(start()).rejects.toThrow("bluetoothAdvertise permission is not granted");
+    await expect(start()).rejects.toBe(refusal);
     expect(manager.isAdvertising).toBe(false);
-    expect(log.texts("error")).toEqual([
-      "启动蓝牙从设备模式失败: SimRadioError: Cannot advertise: the bluetoothAdvertise permission is not granted",
-    ]);
+    expect(log.texts("error")).toEqual([`启动蓝牙从设备模式失败: ${String(refusal)}`]);
 
-    permissions.set("bluetoothAdvertise", "granted");
+    advertise.mockRestore();
     await start();
     const a = phone(PHONE_A);
     await a.join();
@@ -203,6 +202,57 @@ describe("starting", () => {
     await settle();
     // One handler, not one per start attempt.
     expect(data).toEqual(["S,1,que,,E"]);
+  });
+
+  it("asks for connect and advertise first; refused, it starts by itself once granted", async () => {
+    const permissions = new SimPermissions({ bluetoothAdvertise: "denied" });
+    const { peripheral, manager, start, data, phone } = world({ permissions });
+
+    await start();
+    expect(permissions.requests).toEqual([["bluetoothConnect", "bluetoothAdvertise"]]);
+    expect(manager.isAdvertising).toBe(false);
+    expect(peripheral.sim.advertising).toBe(false);
+    expect(log.texts("warning")).toContain(
+      "缺少蓝牙连接或广播权限，暂不能启动从设备模式，获得授权后重试",
+    );
+
+    // Granted later, e.g. at the prompt of the first connect tap or in the settings.
+    permissions.set("bluetoothAdvertise", "granted");
+    await settle();
+    expect(manager.isAdvertising).toBe(true);
+    expect(peripheral.sim.advertising).toBe(true);
+    // The retry did not prompt again.
+    expect(permissions.requests).toHaveLength(1);
+    const a = phone(PHONE_A);
+    await a.join();
+    await a.write("S,1,que,,E");
+    await settle();
+    expect(data).toEqual(["S,1,que,,E"]);
+  });
+
+  it("found the adapter off, it starts by itself when the adapter turns on", async () => {
+    const { peripheral, manager, start } = world({ adapterState: "off" });
+    await start();
+    expect(manager.isAdvertising).toBe(false);
+
+    peripheral.sim.setAdapterState("on");
+    await settle();
+    expect(manager.isAdvertising).toBe(true);
+    expect(peripheral.sim.advertising).toBe(true);
+    expect(log.texts().filter((t) => t.startsWith("蓝牙从设备模式已启动"))).toHaveLength(1);
+  });
+
+  it("a stop ends the waiting: a later grant or adapter start starts nothing", async () => {
+    const permissions = new SimPermissions({ bluetoothAdvertise: "denied" });
+    const { peripheral, manager, start } = world({ permissions, adapterState: "off" });
+    await start();
+    await manager.stopAdvertising();
+
+    permissions.set("bluetoothAdvertise", "granted");
+    peripheral.sim.setAdapterState("on");
+    await settle();
+    expect(manager.isAdvertising).toBe(false);
+    expect(peripheral.sim.advertising).toBe(false);
   });
 
   it("a second start while the first waits joins it with its own callbacks", async () => {

@@ -12,6 +12,7 @@ import type {
 } from "../platform/ports";
 import { AppLogger } from "../log/AppLogger";
 import { RemoteProtocol } from "../utils/remote_protocol";
+import { fitLocalName } from "./advertised_name";
 import { bytesToText, textToBytes } from "./BleUtils";
 
 export const REMOTE_SERVICE_UUID = "ff99";
@@ -84,6 +85,10 @@ export class BluetoothPeripheralManager {
   // A start can wait up to ADAPTER_WAIT_MS; a second start or a stop in that time joins it
   // instead of subscribing twice or finding nothing to stop.
   private starting: Promise<void> | null = null;
+  // A start that found a permission missing or the adapter off, while referee mode is open: it
+  // is tried again when the adapter turns on or a permission may have been granted, until a
+  // start succeeds or a stop ends referee mode.
+  private waiting: { name: string; subscriptions: PortSubscription[] } | null = null;
 
   private constructor(readonly peripheral: BlePeripheral) {}
 
@@ -118,9 +123,28 @@ export class BluetoothPeripheralManager {
   }
 
   /**
-   * Starts peripheral mode, or only replaces the callbacks when it already runs. An adapter that
-   * is not on ends the start quietly (logged; nothing retries). Failures after the adapter check
-   * are logged and passed on.
+   * The name advertised for `name`: cut to what the facility can carry, on a character
+   * boundary. The QR code a remote scans must hold exactly this name.
+   */
+  advertisedNameFor(name: string): string {
+    return fitLocalName(name, this.peripheral.localNameLimit);
+  }
+
+  /**
+   * Whether this phone can be a GATT server at all. A browser never can, so a remote could
+   * scan its QR code and never find it.
+   */
+  async canServeRemotes(): Promise<boolean> {
+    return (await this.peripheral.adapterState()) !== "unavailable";
+  }
+
+  /**
+   * Starts peripheral mode, or only replaces the callbacks when it already runs. The name is
+   * advertised as `advertisedNameFor` gives it. The permissions serving needs are asked for
+   * first. A permission refused or an adapter that is not on ends the call quietly (logged),
+   * and the start is tried again, without asking again, when the adapter turns on or a
+   * permission may have been granted, until `stopAdvertising`. Other failures are logged and
+   * passed on.
    */
   async startAdvertising(
     name: string,
@@ -137,7 +161,11 @@ export class BluetoothPeripheralManager {
       return;
     }
     if (this.starting !== null) return this.starting;
-    const start = this.start(name);
+    await this.run(name, true);
+  }
+
+  private async run(name: string, prompt: boolean): Promise<void> {
+    const start = this.start(name, prompt);
     this.starting = start;
     try {
       await start;
@@ -146,8 +174,15 @@ export class BluetoothPeripheralManager {
     }
   }
 
-  private async start(name: string): Promise<void> {
+  private async start(requested: string, prompt: boolean): Promise<void> {
+    const name = this.advertisedNameFor(requested);
+    if (name !== requested) log().warning(`设备名称过长，广播名称截断为: ${name}`);
     try {
+      if (!(await this.peripheral.servingPermissions(prompt))) {
+        log().warning("缺少蓝牙连接或广播权限，暂不能启动从设备模式，获得授权后重试");
+        this.waitToRetry(requested);
+        return;
+      }
       let state = await this.peripheral.adapterState();
       log().debug(`当前蓝牙状态: ${state}`);
       if (state === "unknown") {
@@ -162,8 +197,10 @@ export class BluetoothPeripheralManager {
       }
       if (state !== "on") {
         log().warning(`蓝牙未开启，当前状态: ${state}，无法启动从设备模式`);
+        this.waitToRetry(requested);
         return;
       }
+      this.stopWaiting();
       this.subscribe();
       await this._setupGattService();
       await this.peripheral.startAdvertising({
@@ -177,6 +214,39 @@ export class BluetoothPeripheralManager {
       this.isAdvertising = false;
       await this.undoFailedStart();
       throw error;
+    }
+  }
+
+  private waitToRetry(name: string): void {
+    if (this.waiting !== null) {
+      this.waiting.name = name;
+      return;
+    }
+    const retry = (): void => void this.retry();
+    this.waiting = {
+      name,
+      subscriptions: [
+        this.peripheral.onAdapterState((state) => {
+          if (state === "on") retry();
+        }),
+        this.peripheral.onPermissionsMayHaveChanged(retry),
+      ],
+    };
+  }
+
+  private stopWaiting(): void {
+    for (const subscription of this.waiting?.subscriptions ?? []) subscription.cancel();
+    this.waiting = null;
+  }
+
+  private async retry(): Promise<void> {
+    const waiting = this.waiting;
+    if (waiting === null || this.isAdvertising || this.starting !== null) return;
+    log().debug("重试启动蓝牙从设备模式");
+    try {
+      await this.run(waiting.name, false);
+    } catch {
+      // The start has logged its failure; nothing waits for this attempt.
     }
   }
 
@@ -396,7 +466,10 @@ export class BluetoothPeripheralManager {
    * and the subscriptions go. Every step is tried; failures are logged, never passed on.
    */
   async stopAdvertising(): Promise<void> {
+    // Referee mode is closing: a start waiting for a permission or the adapter is dropped.
+    this.stopWaiting();
     if (this.starting !== null) await this.starting.catch(() => undefined);
+    this.stopWaiting();
     if (!this.isAdvertising) return;
     if (this.connectedCentral !== null) {
       // The notice cannot fail here: sendData logs and swallows its own failures.

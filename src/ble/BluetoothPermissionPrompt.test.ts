@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Permission, PermissionStatus } from "../platform/ports";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
-import { SimPermissions } from "../platform/sim/SimPermissions";
+import { SimPermissions } from "../../test-support/platform/SimPermissions";
 import { captureAppLog, type LogCapture } from "../log/log_capture";
 import { appLocale } from "../l10n/tr";
 import { Navigator } from "../toolkit/Navigator";

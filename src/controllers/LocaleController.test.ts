@@ -3,7 +3,7 @@ import { type Locale, appLocale, chineseLocale, tr } from "../l10n/tr";
 import { type LogCapture, captureAppLog } from "../log/log_capture";
 import type { DeviceInformation, DeviceInformationData, Preferences } from "../platform/ports";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
-import { MemoryPreferences } from "../platform/sim/MemoryPreferences";
+import { MemoryPreferences } from "../../test-support/platform/MemoryPreferences";
 import { LocaleController } from "./LocaleController";
 
 class FakeDevice implements DeviceInformation {

@@ -251,6 +251,7 @@ const zhCN: Record<string, string> = {
   history_delete_all_message: "所有比赛记录将从本机删除，无法恢复。",
   history_delete_failed: "删除失败，请重试",
   history_save_failed: "比赛无法保存，仍保留在屏幕上。请检查存储空间…",
+  remote_unavailable_in_browser: "浏览器不能被遥控：遥控模式需要裁判手机使用安卓应用。",
 };
 
 const en: Record<string, string> = {
@@ -506,6 +507,8 @@ const en: Record<string, string> = {
   history_delete_all_message: "Every kept bout is removed from this phone. This cannot be undone.",
   history_delete_failed: "Could not delete, please retry",
   history_save_failed: "The bout could not be saved; it stays on screen. Check the free storage.",
+  remote_unavailable_in_browser:
+    "A browser cannot be controlled remotely: remote control needs the Android app on the referee phone.",
 };
 
 const ja: Record<string, string> = {
@@ -768,6 +771,8 @@ const ja: Record<string, string> = {
   history_delete_failed: "削除に失敗しました。もう一度お試しください",
   history_save_failed:
     "試合を保存できませんでした。画面上には残っています。空き容量を確認してください…",
+  remote_unavailable_in_browser:
+    "ブラウザーはリモート操作できません。リモート操作には、審判のスマートフォンで Android アプリを使ってください。",
 };
 
 const fr: Record<string, string> = {
@@ -1035,6 +1040,8 @@ const fr: Record<string, string> = {
   history_delete_failed: "Échec de la suppression, veuillez réessayer",
   history_save_failed:
     "Le match n’a pas pu être enregistré ; il reste à l’écran. Vérifiez l’espace libre.",
+  remote_unavailable_in_browser:
+    "Un navigateur ne peut pas être télécommandé : la télécommande nécessite l’application Android sur le téléphone de l’arbitre.",
 };
 
 const es: Record<string, string> = {
@@ -1298,6 +1305,8 @@ const es: Record<string, string> = {
   history_delete_failed: "No se pudo eliminar, inténtalo de nuevo",
   history_save_failed:
     "No se pudo guardar el combate; sigue en pantalla. Comprueba el espacio libre.",
+  remote_unavailable_in_browser:
+    "Un navegador no se puede controlar a distancia: el control remoto necesita la aplicación Android en el teléfono del árbitro.",
 };
 
 export const AppTranslations: { keys: Record<string, Record<string, string>> } = {

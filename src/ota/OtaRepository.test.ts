@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLocale, fallbackLocale } from "../l10n/tr";
 import { type LogCapture, captureAppLog } from "../log/log_capture";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
@@ -11,7 +11,12 @@ import {
 } from "../sim/services/update_service";
 import { OtaRepository, PRODUCT_TYPE_APP, QUERY_PATH } from "./OtaRepository";
 import { OtaUpgradeReportRequest } from "./OtaUpgradeReportRequest";
-import { DownloadCancelledException, OtaConfigurationError, OtaDownloadError } from "./ota_errors";
+import {
+  DownloadCancelledException,
+  DownloadStalledError,
+  OtaConfigurationError,
+  OtaDownloadError,
+} from "./ota_errors";
 
 const CHECK_FAIL = "Check update failed, please try again later";
 const SERVICE_FAIL = "Service unavailable, please try again later";
@@ -219,11 +224,11 @@ describe("downloadToBytes", () => {
 describe("downloadWithProgress", () => {
   const app = () => service.releases.find((release) => release.fileName.endsWith(".apk"))!;
 
-  async function download(isCancelled: () => boolean = () => false) {
+  async function download() {
     const progress: [number, number][] = [];
     const bytes = await repository.downloadWithProgress(
       fileUrl(app().fileName),
-      isCancelled,
+      new AbortController().signal,
       (received, total) => progress.push([received, total]),
     );
     return { bytes, progress };
@@ -252,26 +257,33 @@ describe("downloadWithProgress", () => {
     expect(received.at(-1)).toBe(app().bytes.length);
   });
 
-  it("stops with DownloadCancelledException at the chunk after a cancel", async () => {
-    service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 30 });
-    let cancelled = false;
+  it("stops with DownloadCancelledException at once on a cancel while a chunk is awaited", async () => {
+    // 1,000 bytes, then nothing for ten minutes.
+    service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 600_000 });
+    const cancel = new AbortController();
     const progress: number[] = [];
     const failure = repository.downloadWithProgress(
       fileUrl(app().fileName),
-      () => cancelled,
+      cancel.signal,
       (received) => {
         progress.push(received);
-        cancelled = true;
+        setTimeout(() => cancel.abort(), 20);
       },
     );
     await expect(failure).rejects.toBeInstanceOf(DownloadCancelledException);
     await expect(failure).rejects.toSatisfy(
       (error) => String(error) === "DownloadCancelledException",
     );
-    // One chunk (two, should a busy machine join them) reached the caller; the next one stopped it.
-    expect(progress).toHaveLength(1);
-    expect(progress[0]).toBeLessThan(app().bytes.length);
+    expect(progress).toEqual([1000]);
     expect(log.texts("debug").some((line) => line.includes("成功"))).toBe(false);
+  });
+
+  it("stops with DownloadCancelledException when cancelled before it starts", async () => {
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(
+      repository.downloadWithProgress(fileUrl(app().fileName), cancel.signal, () => undefined),
+    ).rejects.toBeInstanceOf(DownloadCancelledException);
   });
 
   it("fails with the translated message on status 500", async () => {
@@ -284,14 +296,76 @@ describe("downloadWithProgress", () => {
     service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 30 });
     const boom = new Error("view gone");
     await expect(
-      repository.downloadWithProgress(
-        fileUrl(app().fileName),
-        () => false,
-        () => {
-          throw boom;
-        },
-      ),
+      repository.downloadWithProgress(fileUrl(app().fileName), new AbortController().signal, () => {
+        throw boom;
+      }),
     ).rejects.toBe(boom);
+  });
+});
+
+describe("a stalled download", () => {
+  const stalling = () => OtaRepository.create({ baseUrl: service.url, salt, downloadIdleMs: 300 });
+
+  it.each([
+    ["downloadToBytes", (client: OtaRepository, url: string) => client.downloadToBytes(url)],
+    [
+      "downloadWithProgress",
+      (client: OtaRepository, url: string) =>
+        client.downloadWithProgress(url, new AbortController().signal, () => undefined),
+    ],
+  ] as const)(
+    "%s fails with the network error text when nothing arrives for the idle time",
+    async (label, start) => {
+      // 1,000 bytes, then nothing for ten minutes.
+      service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 600_000 });
+      const failure = start(stalling(), fileUrl(firmware().fileName));
+      await expect(failure).rejects.toBeInstanceOf(DownloadStalledError);
+      await expect(failure).rejects.toSatisfy((error) => String(error) === DOWNLOAD_FAIL);
+      expect(log.texts("error")).toEqual([`[OTA HTTP] ${label} 超时: 300 ms 内未收到数据`]);
+    },
+  );
+
+  it("downloadToBytes stops at once when its cancel is aborted", async () => {
+    service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 600_000 });
+    const cancel = new AbortController();
+    const failure = repository.downloadToBytes(fileUrl(firmware().fileName), cancel.signal);
+    setTimeout(() => cancel.abort(), 50);
+    await expect(failure).rejects.toBeInstanceOf(DownloadCancelledException);
+  });
+
+  describe("with the default idle time", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const neverAnswers: typeof fetch = () => new Promise<Response>(() => undefined);
+    const thousandBytesThenNothing: typeof fetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start: (controller) => controller.enqueue(new Uint8Array(1000)),
+          }),
+        ),
+      );
+
+    it.each([
+      ["no answer at all", neverAnswers],
+      ["1,000 bytes and then nothing", thousandBytesThenNothing],
+    ])("gives up after 30 s of %s", async (_name, fetchFn) => {
+      vi.useFakeTimers();
+      const client = OtaRepository.create({ baseUrl: service.url, salt, fetch: fetchFn });
+      let outcome: unknown = "pending";
+      client
+        .downloadWithProgress("http://x/app.apk", new AbortController().signal, () => {})
+        .then(
+          () => (outcome = "done"),
+          (error: unknown) => (outcome = error),
+        );
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(DownloadStalledError);
+    });
   });
 });
 

@@ -14,7 +14,13 @@ import {
   requestLogLines,
   responseLogLines,
 } from "./ota_http_log";
-import { DownloadCancelledException, OtaConfigurationError, OtaDownloadError } from "./ota_errors";
+import { DOWNLOAD_IDLE_MS, DownloadGuard } from "./download_guard";
+import {
+  DownloadCancelledException,
+  DownloadStalledError,
+  OtaConfigurationError,
+  OtaDownloadError,
+} from "./ota_errors";
 
 export const QUERY_PATH = "/common-server/ota/app/upgrade/query";
 export const REPORT_PATH = "/common-server/ota/upgrade/report";
@@ -34,6 +40,8 @@ export interface OtaRepositoryOptions {
   fetch?: typeof fetch;
   /** Milliseconds since the epoch; the query's timestamp and token come from it. */
   now?: () => number;
+  /** How long a download may receive nothing before it fails; 30 s unless told. */
+  downloadIdleMs?: number;
 }
 
 interface Settings {
@@ -41,6 +49,7 @@ interface Settings {
   token: OtaTokenUtil;
   fetch: typeof fetch;
   now: () => number;
+  downloadIdleMs: number;
 }
 
 function settingsOf(options: OtaRepositoryOptions): Settings {
@@ -55,6 +64,7 @@ function settingsOf(options: OtaRepositoryOptions): Settings {
     // Browsers refuse a fetch called with another object as `this`.
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     now: options.now ?? Date.now,
+    downloadIdleMs: options.downloadIdleMs ?? DOWNLOAD_IDLE_MS,
   };
 }
 
@@ -215,72 +225,102 @@ export class OtaRepository {
 
   /**
    * The whole release file in one piece. Throws OtaDownloadError (message: the translated
-   * "ota_download_fail") for any status but 200, and the HTTP client's error when the request
-   * fails.
+   * "ota_download_fail") for any status but 200, DownloadStalledError (the same text) when
+   * nothing arrives for the idle time, DownloadCancelledException at once when `cancel` is
+   * aborted, and the HTTP client's error when the request fails.
    */
-  async downloadToBytes(url: string): Promise<Uint8Array> {
+  async downloadToBytes(url: string, cancel?: AbortSignal): Promise<Uint8Array> {
     const settings = this.settings();
     logRequest({ method: "GET", url });
-    const response = await settings.fetch(url);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    logResponse({
-      label: "downloadToBytes",
-      status: response.status,
-      reason: response.statusText,
-      bodyLength: bytes.length,
-    });
-    if (response.status !== 200) {
-      AppLogger.instance.error(`[OTA HTTP] downloadToBytes 失败: HTTP ${response.status}`);
-      throw new OtaDownloadError(tr("ota_download_fail"), response.status);
+    const guard = new DownloadGuard(settings.downloadIdleMs, cancel);
+    try {
+      const response = await guard.watch(settings.fetch(url, { signal: guard.signal }));
+      const bytes = await readBody(response, guard, () => undefined);
+      logResponse({
+        label: "downloadToBytes",
+        status: response.status,
+        reason: response.statusText,
+        bodyLength: bytes.length,
+      });
+      if (response.status !== 200) {
+        AppLogger.instance.error(`[OTA HTTP] downloadToBytes 失败: HTTP ${response.status}`);
+        throw new OtaDownloadError(tr("ota_download_fail"), response.status);
+      }
+      AppLogger.instance.debug(`[OTA HTTP] downloadToBytes 成功，${bytes.length} bytes`);
+      return bytes;
+    } catch (error) {
+      logEarlyEnd("downloadToBytes", error);
+      throw error;
+    } finally {
+      guard.release();
     }
-    AppLogger.instance.debug(`[OTA HTTP] downloadToBytes 成功，${bytes.length} bytes`);
-    return bytes;
   }
 
   /**
    * The release file read as a stream: `onProgress(received, total)` after every chunk, total
-   * −1 when the server gives no length. `isCancelled` is asked as each chunk arrives, so a
-   * cancel takes effect with the next chunk: it throws DownloadCancelledException and the
-   * bytes so far are dropped. On every end, success or not, the connection is released.
+   * −1 when the server gives no length. Aborting `cancel` ends the download at once with
+   * DownloadCancelledException, also while it waits for a chunk, and the bytes so far are
+   * dropped; nothing received for the idle time ends it with DownloadStalledError. On every
+   * end, success or not, the connection is released.
    */
   async downloadWithProgress(
     url: string,
-    isCancelled: () => boolean,
+    cancel: AbortSignal,
     onProgress: DownloadProgress,
   ): Promise<Uint8Array> {
     const settings = this.settings();
     logRequest({ method: "GET", url });
-    // Aborting the request closes this download's own connection; nothing else shares it.
-    const connection = new AbortController();
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    const guard = new DownloadGuard(settings.downloadIdleMs, cancel);
     try {
-      const response = await settings.fetch(url, { signal: connection.signal });
+      const response = await guard.watch(settings.fetch(url, { signal: guard.signal }));
       if (response.status !== 200) {
         AppLogger.instance.error(`[OTA HTTP] downloadWithProgress 失败: HTTP ${response.status}`);
         throw new OtaDownloadError(tr("ota_download_fail"), response.status);
       }
       const total = contentLength(response.headers.get("content-length"));
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      if (response.body !== null) {
-        reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (isCancelled()) throw new DownloadCancelledException();
-          chunks.push(value);
-          received += value.length;
-          onProgress(received, total);
-        }
-      }
-      AppLogger.instance.debug(`[OTA HTTP] downloadWithProgress 成功，${received} bytes`);
-      return joinChunks(chunks, received);
+      const bytes = await readBody(response, guard, (received) => onProgress(received, total));
+      AppLogger.instance.debug(`[OTA HTTP] downloadWithProgress 成功，${bytes.length} bytes`);
+      return bytes;
     } catch (error) {
-      // The stream is cancelled before the caller hears of the failure.
-      await reader?.cancel().catch(() => undefined);
+      logEarlyEnd("downloadWithProgress", error);
       throw error;
     } finally {
-      connection.abort();
+      guard.release();
     }
+  }
+}
+
+/** Reads a body chunk by chunk under the guard; `onChunk` hears the count after each one. */
+async function readBody(
+  response: Response,
+  guard: DownloadGuard,
+  onChunk: (received: number) => void,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await guard.watch(reader.read());
+      if (done) break;
+      guard.activity();
+      chunks.push(value);
+      received += value.length;
+      onChunk(received);
+    }
+  } catch (error) {
+    // The stream is cancelled before the caller hears of the failure.
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return joinChunks(chunks, received);
+}
+
+function logEarlyEnd(label: string, error: unknown): void {
+  if (error instanceof DownloadStalledError) {
+    AppLogger.instance.error(`[OTA HTTP] ${label} 超时: ${error.idleMs} ms 内未收到数据`);
+  } else if (error instanceof DownloadCancelledException) {
+    AppLogger.instance.debug(`[OTA HTTP] ${label} 已取消`);
   }
 }

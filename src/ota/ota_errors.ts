@@ -46,3 +46,22 @@ export class DownloadCancelledException extends Error {
     return "DownloadCancelledException";
   }
 }
+
+/**
+ * A download received nothing for too long. The message is the translated network error text
+ * the user sees, so, as with OtaDownloadError, the text form is the message alone.
+ */
+export class DownloadStalledError extends Error {
+  constructor(
+    message: string,
+    /** How long nothing arrived before the download was given up, in milliseconds. */
+    readonly idleMs: number,
+  ) {
+    super(message);
+    this.name = "DownloadStalledError";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

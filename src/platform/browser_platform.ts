@@ -7,9 +7,9 @@ import { MemoryFileSystem } from "./sim/MemoryFileSystem";
 import { SimBleCentral } from "./sim/SimBleCentral";
 import { SimBlePeripheral } from "./sim/SimBlePeripheral";
 import { SimMethodChannel } from "./sim/SimMethodChannel";
-import { SimPermissions } from "./sim/SimPermissions";
 import { LocalStoragePreferences } from "./web/LocalStoragePreferences";
 import { OpfsFileSystem } from "./web/OpfsFileSystem";
+import { subscribePageLeaving } from "./web/page_leaving";
 import { type WebAudioContext, WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
 import { WebBleCentral } from "./web/WebBleCentral";
 import { WebBlePeripheral } from "./web/WebBlePeripheral";
@@ -19,6 +19,7 @@ import { WebKeepAwake } from "./web/WebKeepAwake";
 import { WebNativeToast } from "./web/WebNativeToast";
 import { WebPackageInformation } from "./web/WebPackageInformation";
 import { WebPackageInstaller } from "./web/WebPackageInstaller";
+import { WebPermissions } from "./web/WebPermissions";
 import { WebShareSheet } from "./web/WebShareSheet";
 import { WebSystemUi } from "./web/WebSystemUi";
 import { WebUrlLauncher } from "./web/WebUrlLauncher";
@@ -124,8 +125,9 @@ export function createBrowserPlatform(
       ? new SimBleCentral(world.radio)
       : new WebBleCentral(navigator.bluetooth, { gestures: document }),
     blePeripheral: world ? world.peripheral : new WebBlePeripheral(),
-    // Browsers grant Bluetooth per chooser, not through runtime permissions.
-    permissions: new SimPermissions(),
+    // Browsers grant Bluetooth per chooser, not through runtime permissions, and a page cannot
+    // open the system settings: that request fails with a message saying so.
+    permissions: new WebPermissions(),
     // The camera and its QR decoder are fetched at the first scan, not with the first page.
     qrCamera: new LazyQrCameraScanner(async () => {
       const { WebQrCameraScanner } = await import("./web/WebQrCameraScanner");
@@ -136,6 +138,7 @@ export function createBrowserPlatform(
     packageInstaller: new WebPackageInstaller(),
     urlLauncher: new WebUrlLauncher(),
     subscribeBackButton: null,
+    subscribeLeaving: (handler) => subscribePageLeaving(window, document, handler),
     leaveApp: null,
   };
   return { platform, world };

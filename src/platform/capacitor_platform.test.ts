@@ -103,6 +103,7 @@ const EXPECTED = {
   packageInstaller: CapacitorPackageInstaller,
   urlLauncher: CapacitorUrlLauncher,
   subscribeBackButton: Function,
+  subscribeLeaving: Function,
   leaveApp: Function,
 } satisfies Record<keyof Platform, unknown>;
 
@@ -135,6 +136,23 @@ type TestWindow = {
 };
 
 let testWindow: TestWindow;
+
+/** A document's listener list, for events fired by hand. */
+function pageEvents() {
+  const listeners = new Map<string, Set<() => void>>();
+  return {
+    addEventListener: (type: string, listener: () => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)?.add(listener);
+    },
+    removeEventListener: (type: string, listener: () => void) => {
+      listeners.get(type)?.delete(listener);
+    },
+    fire: (type: string) => {
+      for (const listener of listeners.get(type) ?? []) listener();
+    },
+  };
+}
 
 beforeEach(() => {
   native.calls.length = 0;
@@ -185,6 +203,27 @@ describe("createCapacitorPlatform", () => {
     await vi.waitFor(() => expect(native.removeBackListener).toHaveBeenCalledOnce());
   });
 
+  it("reports leaving on the app's pause event and the page's hiding, and unsubscribes both", async () => {
+    const doc = { baseURI: "https://localhost/", ...pageEvents(), visibilityState: "hidden" };
+    vi.stubGlobal("document", doc);
+    const platform = createCapacitorPlatform();
+    const handler = vi.fn();
+
+    const unsubscribe = platform.subscribeLeaving(handler);
+    const [event, onPause] = native.app.addListener.mock.calls[0] ?? [];
+    expect(event).toBe("pause");
+    onPause?.();
+    doc.fire("visibilitychange");
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(testWindow.addEventListener).toHaveBeenCalledWith("pagehide", expect.any(Function));
+
+    unsubscribe();
+    doc.fire("visibilitychange");
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(testWindow.removeEventListener).toHaveBeenCalledWith("pagehide", expect.any(Function));
+    await vi.waitFor(() => expect(native.removeBackListener).toHaveBeenCalledOnce());
+  });
+
   it("leaves the app by moving it to the background", () => {
     createCapacitorPlatform().leaveApp?.();
 
@@ -199,11 +238,30 @@ describe("createCapacitorPlatform", () => {
     );
 
     testWindow.bluetoothle = {
+      hasPermissionBtAdvertise: (success: (result: { hasPermission: boolean }) => void) =>
+        success({ hasPermission: false }),
       requestPermissionBtAdvertise: (success: (result: { requestPermission: boolean }) => void) =>
         success({ requestPermission: true }),
     };
     const answer = await platform.permissions.request(["bluetoothAdvertise"]);
     expect(answer.get("bluetoothAdvertise")).toBe("granted");
+  });
+
+  it("asks for BLUETOOTH_ADVERTISE only where it is missing (Android 12 and later)", async () => {
+    const platform = createCapacitorPlatform();
+    const requested = vi.fn();
+    // Below Android 12 the check always answers "held", and a request would read as refused.
+    testWindow.bluetoothle = {
+      hasPermissionBtAdvertise: (success: (result: { hasPermission: boolean }) => void) =>
+        success({ hasPermission: true }),
+      requestPermissionBtAdvertise: (success: (result: { requestPermission: boolean }) => void) => {
+        requested();
+        success({ requestPermission: false });
+      },
+    };
+    const answer = await platform.permissions.request(["bluetoothAdvertise"]);
+    expect(answer.get("bluetoothAdvertise")).toBe("granted");
+    expect(requested).not.toHaveBeenCalled();
   });
 });
 

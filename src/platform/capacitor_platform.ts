@@ -27,6 +27,7 @@ import {
   CordovaAdvertisePermission,
 } from "./capacitor/CordovaAdvertisePermission";
 import { WebAudioPlayerFactory } from "./web/WebAudioPlayerFactory";
+import { subscribePageLeaving } from "./web/page_leaving";
 
 export function createCapacitorPlatform(): Platform {
   const session = new CapacitorBleSession(BleClient, BluetoothLe as unknown as BlePermissionCheck);
@@ -52,6 +53,10 @@ export function createCapacitorPlatform(): Platform {
     bleCentral: new CapacitorBleCentral(session),
     blePeripheral: new CapacitorBlePeripheral(
       () => (window as unknown as { bluetoothle?: CordovaBluetoothLePeripheral }).bluetoothle,
+      (listener) => {
+        const resume = App.addListener("resume", listener);
+        return () => void resume.then((handle) => handle.remove());
+      },
     ),
     permissions: new CapacitorPermissions(session, advertise),
     qrCamera: new CapacitorQrCameraScanner(),
@@ -62,6 +67,16 @@ export function createCapacitorPlatform(): Platform {
       const listener = App.addListener("backButton", handler);
       return () => {
         void listener.then((handle) => handle.remove());
+      };
+    },
+    subscribeLeaving: (handler) => {
+      // The web view may not tell its page that the app went to the background; the app's
+      // own pause event always comes.
+      const pause = App.addListener("pause", handler);
+      const unsubscribePage = subscribePageLeaving(window, document, handler);
+      return () => {
+        unsubscribePage();
+        void pause.then((handle) => handle.remove());
       };
     },
     leaveApp: () => {

@@ -43,6 +43,11 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Registers the system back action (Android's back button); the result unregisters it. */
   subscribeBackButton: ((handler: () => void) => () => void) | null;
+  /**
+   * Calls the handler whenever the application may be frozen or ended without further
+   * notice (hidden, left, or on Android paused); the result unsubscribes.
+   */
+  subscribeLeaving: (handler: () => void) => () => void;
   /** Leaves the application from its root screen, where the platform allows it. */
   leaveApp: (() => void) | null;
 }

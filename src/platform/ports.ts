@@ -295,6 +295,22 @@ export interface PeripheralAdvertisement {
 export type NotifyOutcome = "sent" | "dropped";
 
 export interface BlePeripheral {
+  /**
+   * The most UTF-8 bytes of local name the facility can advertise, or null when it sets no
+   * limit of its own. A longer name makes `startAdvertising` fail.
+   */
+  readonly localNameLimit: number | null;
+  /**
+   * The runtime permissions serving needs (on Android 12 and later BLUETOOTH_CONNECT and
+   * BLUETOOTH_ADVERTISE; none elsewhere): true when all are held. With `prompt` the system is
+   * asked for those missing; without, they are only checked.
+   */
+  servingPermissions(prompt: boolean): Promise<boolean>;
+  /**
+   * Called whenever a permission may have been granted since: the application came back to
+   * the foreground from a permission dialog or the system settings, or a request was answered.
+   */
+  onPermissionsMayHaveChanged(listener: () => void): PortSubscription;
   adapterState(): Promise<AdapterState>;
   /** Adapter state changes; a new listener receives the current state first. */
   onAdapterState(listener: (state: AdapterState) => void): PortSubscription;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
-import { MemoryPreferences } from "../platform/sim/MemoryPreferences";
+import { MemoryPreferences } from "../../test-support/platform/MemoryPreferences";
 
 // Each case loads the module afresh: the loaded weapon is process-wide state.
 async function load(stored: Record<string, string>) {

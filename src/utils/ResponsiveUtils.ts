@@ -1,16 +1,24 @@
-// Sizes that depend on the device class. A screen counts as a tablet when its current width
-// is at least 600 logical pixels, so the answer changes when the device is rotated.
+// Sizes that depend on the device class. A screen counts as a tablet when its shorter side is
+// at least 600 logical pixels, so rotating a device does not change its class: a phone held
+// sideways in a browser (844 × 390) stays a phone, with a layout of its own for landscape.
 import type { ScreenContext } from "../toolkit/ScreenContext";
 
 export type MediaContext = Pick<ScreenContext, "mediaSize">;
 
-const TABLET_MIN_WIDTH = 600;
+const TABLET_MIN_SIDE = 600;
 
 export class ResponsiveUtils {
-  static readonly tabletMinWidth = TABLET_MIN_WIDTH;
+  static readonly tabletMinSide = TABLET_MIN_SIDE;
 
   static isTablet(context: MediaContext): boolean {
-    return context.mediaSize.width >= TABLET_MIN_WIDTH;
+    const { width, height } = context.mediaSize;
+    return Math.min(width, height) >= TABLET_MIN_SIDE;
+  }
+
+  /** A phone held sideways: not a tablet, and wider than high. */
+  static isPhoneLandscape(context: MediaContext): boolean {
+    const { width, height } = context.mediaSize;
+    return !ResponsiveUtils.isTablet(context) && width > height;
   }
 
   private static pick(context: MediaContext, tablet: number, phone: number): number {

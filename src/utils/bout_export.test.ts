@@ -3,7 +3,7 @@ import { boutFormat } from "../bout/BoutFormat";
 import { BOUT_RECORD_VERSION } from "../bout/bout_record";
 import { FencingType } from "../model/FencingType";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
-import { SimShareSheet } from "../platform/sim/SimShareSheet";
+import { SimShareSheet } from "../../test-support/platform/SimShareSheet";
 import { boutFile } from "../repositories/bout_history_file";
 import { BoutExportError, BoutExporter } from "./bout_export";
 

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type LogCapture, captureAppLog } from "../log/log_capture";
 import { NodeFileSystem } from "../platform/node/NodeFileSystem";
 import { MemoryFileSystem } from "../platform/sim/MemoryFileSystem";
-import { SimShareSheet } from "../platform/sim/SimShareSheet";
+import { SimShareSheet } from "../../test-support/platform/SimShareSheet";
 import { LogExportResult, LogExporter } from "./log_export";
 
 const NOW = 1_700_000_000_123;

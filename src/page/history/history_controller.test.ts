@@ -9,7 +9,7 @@ import { BOUT_RECORD_VERSION, type BoutRecord } from "../../bout/bout_record";
 import { appLocale, fallbackLocale } from "../../l10n/tr";
 import { FencingType } from "../../model/FencingType";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { SimShareSheet } from "../../platform/sim/SimShareSheet";
+import { SimShareSheet } from "../../../test-support/platform/SimShareSheet";
 import { BoutHistoryRepository } from "../../repositories/BoutHistoryRepository";
 import { Navigator } from "../../toolkit/Navigator";
 import { MutableScreenContext } from "../../toolkit/ScreenContext";

@@ -12,11 +12,14 @@ import type {
   PackageInformation,
 } from "../../platform/ports";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { SimDeviceInformation, SIM_DEVICE } from "../../platform/sim/SimDeviceInformation";
+import {
+  SimDeviceInformation,
+  SIM_DEVICE,
+} from "../../../test-support/platform/SimDeviceInformation";
 import { SimMethodChannel } from "../../platform/sim/SimMethodChannel";
-import { SimPackageInformation } from "../../platform/sim/SimPackageInformation";
-import { SimPackageInstaller } from "../../platform/sim/SimPackageInstaller";
-import { SimUrlLauncher } from "../../platform/sim/SimUrlLauncher";
+import { SimPackageInformation } from "../../../test-support/platform/SimPackageInformation";
+import { SimPackageInstaller } from "../../../test-support/platform/SimPackageInstaller";
+import { SimUrlLauncher } from "../../../test-support/platform/SimUrlLauncher";
 import {
   PRODUCT_TYPE_APP,
   type Release,
@@ -408,6 +411,42 @@ describe("download and install", () => {
       expect(controller.isDownloading.value).toBe(false);
     },
   );
+
+  it("stops at once on a cancel while the service sends nothing more", async () => {
+    // 1,000 bytes, then nothing for ten minutes.
+    service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 600_000 });
+    const world = setUp();
+    const { controller } = world;
+    controller.downloadedBytes.subscribe((received) => {
+      if (received > 0) setTimeout(() => controller.cancelDownload(), 20);
+    });
+    await updateConfirmed(world);
+
+    expect(controller.downloadedBytes.value).toBe(1000);
+    expect(world.routeNames()).toEqual(["/my"]);
+    expect(world.toasts.shown).toEqual([{ type: "info", message: tr("app_download_cancelled") }]);
+    expect(service.reports).toEqual([]);
+    expect(controller.isDownloading.value).toBe(false);
+  });
+
+  it("fails with the network error text when the service stalls, and reports the failure", async () => {
+    service.setMode("slowChunks", { chunkBytes: 1000, delayMs: 600_000 });
+    OtaRepository.configure({ baseUrl: service.url, salt, downloadIdleMs: 300 });
+    try {
+      const world = setUp();
+      await updateConfirmed(world);
+
+      expect(world.routeNames()).toEqual(["/my"]);
+      expect(world.toasts.shown).toEqual([
+        { type: "error", message: `${tr("app_download_failed")}: ${tr("ota_download_fail")}` },
+      ]);
+      expect(world.installer.opened).toEqual([]);
+      expect(reportStatuses()).toEqual([2]);
+      expect(world.controller.isDownloading.value).toBe(false);
+    } finally {
+      OtaRepository.configure({ baseUrl: service.url, salt });
+    }
+  });
 
   it("refuses a downloaded package whose MD5 differs from the published one", async () => {
     const release = appRelease();

@@ -135,7 +135,8 @@ export class MyController extends Controller {
   readonly downloadedBytes = new Rx(0);
   readonly totalBytes = new Rx(-1);
   readonly downloadStatusText = new Rx("");
-  private cancelRequested = false;
+  /** The running download's cancel; a cancel aborts its request at once. */
+  private cancelling: AbortController | null = null;
 
   constructor(private readonly options: MyControllerOptions) {
     super();
@@ -193,9 +194,9 @@ export class MyController extends Controller {
     }
   }
 
-  /** The cancel button of the progress dialog; the download stops with its next chunk. */
+  /** The cancel button of the progress dialog; the download's request is aborted at once. */
   cancelDownload(): void {
-    this.cancelRequested = true;
+    this.cancelling?.abort();
   }
 
   private async _queryAppUpgrade(): Promise<AppUpgradeQueryResult> {
@@ -343,7 +344,8 @@ export class MyController extends Controller {
     md5sum: string | undefined,
     navigator: Navigator,
   ): Promise<void> {
-    this.cancelRequested = false;
+    const cancelling = new AbortController();
+    this.cancelling = cancelling;
     this.isDownloading.value = true;
     this.downloadProgress.value = 0;
     this.downloadedBytes.value = 0;
@@ -353,14 +355,14 @@ export class MyController extends Controller {
     try {
       const bytes = await OtaRepository.instance.downloadWithProgress(
         url,
-        () => this.cancelRequested,
+        cancelling.signal,
         (received, total) => {
           this.downloadedBytes.value = received;
           this.totalBytes.value = total;
           if (total > 0) this.downloadProgress.value = received / total;
         },
       );
-      if (this.cancelRequested) {
+      if (cancelling.signal.aborted) {
         // The last chunk was in before the cancel was noticed: nothing is installed.
         dialog.close();
         this.options.toasts.showInfo(tr("app_download_cancelled"));
@@ -390,7 +392,7 @@ export class MyController extends Controller {
       await this._reportFailure(deviceId, taskId);
     } finally {
       this.isDownloading.value = false;
-      this.cancelRequested = false;
+      this.cancelling = null;
     }
   }
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { SimHaptics } from "../../platform/sim/SimHaptics";
-import { SimQrCameraScanner } from "../../platform/sim/SimQrCameraScanner";
+import { SimHaptics } from "../../../test-support/platform/SimHaptics";
+import { SimQrCameraScanner } from "../../../test-support/platform/SimQrCameraScanner";
 import { Navigator, type Route } from "../../toolkit/Navigator";
 import { MutableScreenContext } from "../../toolkit/ScreenContext";
 import { QrScannerNotConfiguredError, QrScannerPage } from "./QrScannerPage";

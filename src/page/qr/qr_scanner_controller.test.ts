@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type LogCapture, captureAppLog } from "../../log/log_capture";
 import type { Haptics, QrCameraScanner } from "../../platform/ports";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { SimHaptics } from "../../platform/sim/SimHaptics";
-import { SimQrCameraScanner } from "../../platform/sim/SimQrCameraScanner";
+import { SimHaptics } from "../../../test-support/platform/SimHaptics";
+import { SimQrCameraScanner } from "../../../test-support/platform/SimQrCameraScanner";
 import { Completer } from "../../toolkit/streams";
 import { QrScannerController } from "./qr_scanner_controller";
 

@@ -137,6 +137,8 @@ export function RefereeModeNewPage(props: ScreenProps) {
     >
       {layout.kind === "phone" ? (
         <PhoneLayout {...props} layout={layout} />
+      ) : layout.kind === "phoneLandscape" ? (
+        <PhoneLandscapeLayout {...props} layout={layout} />
       ) : (
         <TabletLayout {...props} layout={layout} />
       )}
@@ -180,6 +182,52 @@ function PhoneLayout(props: ViewProps) {
       <Gap size={16} />
       <BottomHint isTablet={false} />
       <Gap size={50} />
+    </>
+  );
+}
+
+/** Width of the controls' column beside the cards of a phone held sideways. */
+const LANDSCAPE_COLUMN_WIDTH = 220;
+
+/**
+ * A phone held sideways has too little height for the title and the controls under the
+ * cards: the cards take the height below the top bar, the controls stand in a column beside
+ * them, and the space along the bottom edge stays free for an overlay's handle.
+ */
+function PhoneLandscapeLayout(props: ViewProps) {
+  return (
+    <>
+      <TopNavigation {...props} />
+      <Gap size={8} />
+      <div
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          display: "flex",
+          paddingLeft: props.layout.sidePadding,
+          paddingRight: props.layout.sidePadding,
+          gap: 12,
+        }}
+      >
+        <CardsArea {...props} isTablet={false} sidePadding={0} />
+        <div
+          data-part="controls"
+          style={{
+            width: LANDSCAPE_COLUMN_WIDTH,
+            flex: "none",
+            display: "flex",
+            flexDirection: "column",
+            gap: 8,
+            overflowY: "auto",
+          }}
+        >
+          <QrCodeButton {...props} padded={false} />
+          <ConnectArea {...props} isTablet={false} stacked />
+          <ScoreResetButton {...props} padded={false} />
+          <BottomHint isTablet={false} />
+        </div>
+      </div>
+      <Gap size={44} />
     </>
   );
 }
@@ -377,11 +425,12 @@ function QrControlContent(props: { connected: boolean; iconSize: number; fontSiz
   );
 }
 
-/** The phone's QR control: a full-width bar under the title. */
-function QrCodeButton(props: ViewProps) {
+/** The phone's QR control: a full-width bar under the title (or atop the landscape column). */
+function QrCodeButton(props: ViewProps & { padded?: boolean }) {
   const { connected, tap } = useQrAction(props);
+  const padding = props.padded === false ? 0 : 16;
   return (
-    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+    <div style={{ paddingLeft: padding, paddingRight: padding, flex: "none" }}>
       <button
         type="button"
         data-control="qr"
@@ -442,12 +491,35 @@ function titleWidth(isTablet: boolean): number {
 
 // ---- connect buttons ----
 
-function ConnectArea(props: ViewProps & { isTablet: boolean; sidePadding?: number }) {
+function ConnectArea(
+  props: ViewProps & { isTablet: boolean; sidePadding?: number; stacked?: boolean },
+) {
   const { context, controller, isTablet } = props;
   const left = useRx(controller.leftDeviceStatus) === BluetoothStatus.connected;
   const right = useRx(controller.rightDeviceStatus) === BluetoothStatus.connected;
   const connect = (isLeft: boolean) => () =>
     runTap("连接设备", controller.handleConnectDevice(context, isLeft));
+  if (props.stacked === true) {
+    // One above the other, red first; each row gives its button the full width.
+    return (
+      <div
+        data-part="connect-area"
+        style={{ display: "flex", flexDirection: "column", gap: 8, flex: "none" }}
+      >
+        <div style={{ display: "flex" }}>
+          <PhoneConnectButton image={PURPLE_BUTTON} connected={left} isLeft onTap={connect(true)} />
+        </div>
+        <div style={{ display: "flex" }}>
+          <PhoneConnectButton
+            image={YELLOW_BUTTON}
+            connected={right}
+            isLeft={false}
+            onTap={connect(false)}
+          />
+        </div>
+      </div>
+    );
+  }
   const padding = props.sidePadding ?? (isTablet ? 20 : 16);
   const Button = isTablet ? TabletConnectButton : PhoneConnectButton;
   return (

@@ -8,7 +8,12 @@ import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { ToastService } from "../../utils/ToastUtils";
 import { DeviceInfoDialog, type DeviceInfoDialogState } from "../../widget/DeviceInfoDialog";
 import { ThresholdDialog, type ThresholdDialogState } from "../../widget/ThresholdDialog";
-import { GREEN_DEVICE_NAME, RED_DEVICE_NAME, RefereeDriver, type Side } from "./referee_driver";
+import {
+  GREEN_DEVICE_NAME,
+  RED_DEVICE_NAME,
+  RefereeDriver,
+  type Side,
+} from "../../../test-support/drivers/referee_driver";
 import { QUERY_ANSWER_WAIT_MS } from "./referee_mode_controller";
 import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
 

@@ -22,7 +22,10 @@ describe("refereeLayout", () => {
       { kind: "tabletLandscape", sidePadding: 220, navigationPadding: 32 },
     ],
     ["exactly 600 wide", 600, 900, 0, { kind: "tabletPortrait" }],
-    ["599 wide", 599, 400, 0, { kind: "phone" }],
+    ["599 wide", 599, 900, 0, { kind: "phone" }],
+    ["a phone held sideways", 844, 390, 0, { kind: "phoneLandscape" }],
+    ["599 high in landscape", 960, 599, 0, { kind: "phoneLandscape" }],
+    ["exactly 600 high in landscape", 960, 600, 0, { kind: "tabletLandscape" }],
     // Landscape needs the width to beat the height plus the bottom inset.
     ["wider than high by less than the bottom inset", 900, 880, 24, { kind: "tabletPortrait" }],
     ["wider than high by more than the bottom inset", 900, 870, 24, { kind: "tabletLandscape" }],

@@ -3,7 +3,7 @@ import type { Locale } from "../../l10n/tr";
 import type { Insets, Size } from "../../toolkit/ScreenContext";
 import { ResponsiveUtils } from "../../utils/ResponsiveUtils";
 
-export type LayoutKind = "phone" | "tabletPortrait" | "tabletLandscape";
+export type LayoutKind = "phone" | "phoneLandscape" | "tabletPortrait" | "tabletLandscape";
 
 export interface RefereeLayout {
   kind: LayoutKind;
@@ -14,6 +14,11 @@ export interface RefereeLayout {
 }
 
 const PHONE: RefereeLayout = { kind: "phone", sidePadding: 16, navigationPadding: 16 };
+const PHONE_LANDSCAPE: RefereeLayout = {
+  kind: "phoneLandscape",
+  sidePadding: 16,
+  navigationPadding: 16,
+};
 const TABLET_PORTRAIT: RefereeLayout = {
   kind: "tabletPortrait",
   sidePadding: 20,
@@ -26,12 +31,15 @@ const TABLET_LANDSCAPE: RefereeLayout = {
 };
 
 /**
- * A width of at least 600 gets the tablet layout. It is landscape when the width is greater
- * than the height plus the bottom inset, so a system bar along the bottom edge does not turn a
- * square-ish screen into a portrait one.
+ * A shorter side of at least 600 gets the tablet layout. It is landscape when the width is
+ * greater than the height plus the bottom inset, so a system bar along the bottom edge does not
+ * turn a square-ish screen into a portrait one. A phone held sideways gets a phone layout of its
+ * own, with the controls beside the cards instead of under them.
  */
 export function refereeLayout(size: Size, insets: Insets): RefereeLayout {
-  if (!ResponsiveUtils.isTablet({ mediaSize: size })) return PHONE;
+  if (!ResponsiveUtils.isTablet({ mediaSize: size })) {
+    return ResponsiveUtils.isPhoneLandscape({ mediaSize: size }) ? PHONE_LANDSCAPE : PHONE;
+  }
   return size.width > size.height + insets.bottom ? TABLET_LANDSCAPE : TABLET_PORTRAIT;
 }
 

@@ -10,7 +10,11 @@ import { createBout } from "../../sim/bout";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
-import { RED_DEVICE_NAME, RefereeDriver, type Side } from "./referee_driver";
+import {
+  RED_DEVICE_NAME,
+  RefereeDriver,
+  type Side,
+} from "../../../test-support/drivers/referee_driver";
 import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_controller";
 
 const NAME_DIALOG = DeviceNameInputDialog.routeName;

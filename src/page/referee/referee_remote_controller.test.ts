@@ -6,10 +6,11 @@ import { tr } from "../../l10n/tr";
 import { captureAppLog, type LogCapture } from "../../log/log_capture";
 import { ScoreEventType } from "../../model/ScoreEvent";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
-import type { RemoteDriver } from "../remote/remote_driver";
-import { TwoPhones } from "../remote/two_phones";
-import { RefereeDriver } from "./referee_driver";
+import type { RemoteDriver } from "../../../test-support/drivers/remote_driver";
+import { TwoPhones } from "../../../test-support/drivers/two_phones";
+import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
 
 const NAME = "Fencing_SM-S911B";
 const tid = Fence.getFixedTid();
@@ -272,6 +273,7 @@ describe("the QR dialog", () => {
     const shown = referee.controller._showQrCodeDialogAndDismissWhenRemoteConnected(
       referee.context,
     );
+    await vi.waitUntil(() => referee.dialogs().length > 0);
     expect(referee.dialogs()).toEqual([QrCodeDialog.routeName]);
     expect(referee.navigator.top?.arguments).toEqual({
       content: NAME,
@@ -299,11 +301,32 @@ describe("the QR dialog", () => {
     const shown = referee.controller._showQrCodeDialogAndDismissWhenRemoteConnected(
       referee.context,
     );
+    await vi.waitUntil(() => referee.dialogs().length > 0);
     referee.navigator.tapBarrier();
     await shown;
     void referee.navigator.push({ name: "Other", kind: "dialog", builder: () => null });
     await phones.joinedRemote();
     expect(referee.dialogs()).toEqual(["Other"]);
     expect(log.texts("info").some((line) => line.startsWith("检测到遥控模式已连接"))).toBe(false);
+  });
+});
+
+describe("the QR action on a phone that cannot serve remotes", () => {
+  it("says that remote control needs the Android app instead of showing a code", async () => {
+    const phones = await TwoPhones.open();
+    const referee = phones.referee;
+    referee.peripheral.sim.setAdapterState("unavailable");
+    const shown = referee.controller._showQrCodeDialogAndDismissWhenRemoteConnected(
+      referee.context,
+    );
+    await vi.waitUntil(() => referee.dialogs().length > 0);
+    expect(referee.dialogs()).toEqual([ConfirmDialog.routeName]);
+    expect(referee.navigator.top?.arguments).toMatchObject({
+      title: tr("referee_qr_title"),
+      subtitle: tr("remote_unavailable_in_browser"),
+    });
+    referee.navigator.tapBarrier();
+    await shown;
+    expect(log.texts("info")).toContain("本机不能作为蓝牙从设备，遥控模式不可用");
   });
 });

@@ -11,6 +11,7 @@ import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { BroadcastStream, type Stream } from "../../toolkit/streams";
 import { RemoteProtocol } from "../../utils/remote_protocol";
+import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
 
 /** The referee phone advertises itself as this followed by the phone's model. */
@@ -79,10 +80,11 @@ export class RefereeRemoteController {
   private async _initBluetoothPeripheral(): Promise<void> {
     try {
       const { model } = await this.options.deviceInformation.read();
-      this.peripheralName = PERIPHERAL_NAME_PREFIX + model;
+      const manager = this.options.peripheralManager;
+      // The QR code must carry exactly the name the phone advertises: the remote scans for it.
+      this.peripheralName = manager.advertisedNameFor(PERIPHERAL_NAME_PREFIX + model);
       log().info(`设备型号: ${model}`);
       if (this._closing) return;
-      const manager = this.options.peripheralManager;
       this._peripheralManager = manager;
       await manager.startAdvertising(
         this.peripheralName,
@@ -236,6 +238,15 @@ export class RefereeRemoteController {
     context: ScreenContext,
     name: string = this.peripheralName,
   ): Promise<void> {
+    if (!(await this.options.peripheralManager.canServeRemotes())) {
+      log().info("本机不能作为蓝牙从设备，遥控模式不可用");
+      await ConfirmDialog.show(
+        context,
+        tr("referee_qr_title"),
+        tr("remote_unavailable_in_browser"),
+      );
+      return;
+    }
     const subscription = this.remoteConnectedStream.listen((id) => {
       log().info(`检测到遥控模式已连接，关闭二维码弹框: ${id}`);
       closeDialog(context, QrCodeDialog.routeName);

@@ -13,9 +13,9 @@ import { UpgradeStatus } from "../../model/UpgradeInfo";
 import { OtaRepository, QUERY_PATH } from "../../ota/OtaRepository";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { SimBleCentral } from "../../platform/sim/SimBleCentral";
-import { SimDeviceInformation } from "../../platform/sim/SimDeviceInformation";
-import { SimNativeToast } from "../../platform/sim/SimNativeToast";
-import { SimPermissions } from "../../platform/sim/SimPermissions";
+import { SimDeviceInformation } from "../../../test-support/platform/SimDeviceInformation";
+import { SimNativeToast } from "../../../test-support/platform/SimNativeToast";
+import { SimPermissions } from "../../../test-support/platform/SimPermissions";
 import { SimRadio } from "../../sim/SimRadio";
 import { VirtualScoringDevice } from "../../sim/VirtualScoringDevice";
 import {
@@ -35,7 +35,7 @@ import {
   UpgradeDialog,
   type UpgradeDialogState,
 } from "../../widget/UpgradeDialog";
-import { type ShownToast, shownToasts } from "./referee_driver";
+import { type ShownToast, shownToasts } from "../../../test-support/drivers/referee_driver";
 import { RefereeUpgradeFlow, firmwareImageOf, packetCount } from "./referee_upgrade_controller";
 
 // An independent Intel HEX reader (CommonJS, without types): the judge of what the device got.

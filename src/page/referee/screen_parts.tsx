@@ -460,10 +460,11 @@ function ResetContent({ fontSize, iconSize }: { fontSize: number; iconSize: numb
 }
 
 /** The phones' reset: a full-width outlined bar. */
-export function ScoreResetButton(props: ResetProps) {
+export function ScoreResetButton(props: ResetProps & { padded?: boolean }) {
   const reset = useResetAction(props);
+  const padding = props.padded === false ? 0 : 16;
   return (
-    <div style={{ paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+    <div style={{ paddingLeft: padding, paddingRight: padding, flex: "none" }}>
       <button
         type="button"
         data-control="reset"

@@ -104,6 +104,8 @@ export function RemoteModeNewPage(props: ScreenProps) {
     <ScreenFrame screen="remote" layoutKind={layout.kind} style={{ background: "#faf7fc" }}>
       {layout.kind === "phone" ? (
         <PhoneLayout {...props} layout={layout} />
+      ) : layout.kind === "phoneLandscape" ? (
+        <PhoneLandscapeLayout {...props} layout={layout} />
       ) : (
         <TabletLayout {...props} layout={layout} />
       )}
@@ -144,6 +146,48 @@ function PhoneLayout(props: ViewProps) {
       <Gap size={40} />
       <ScoreResetButton {...props} />
       <Gap size={40} />
+    </>
+  );
+}
+
+/**
+ * A phone held sideways has too little height for the title: the score panels take the
+ * height below the top bar, with the scan control and the reset in one row under them.
+ */
+function PhoneLandscapeLayout(props: ViewProps) {
+  const { controller } = props;
+  const red = useRx(controller.redScore);
+  const green = useRx(controller.blueScore);
+  return (
+    <>
+      <TopNavigation {...props} isTablet={false} />
+      <Gap size={8} />
+      <div data-part="score-area" style={{ flex: "1 1 0", minHeight: 0, display: "flex" }}>
+        <ScorePanel
+          isRed
+          colors={RED_SIDE_COLORS}
+          count={red}
+          onIncrement={() => controller.incrementRedScore()}
+          onDecrement={() => controller.decrementRedScore()}
+        />
+        <ScorePanel
+          isRed={false}
+          colors={GREEN_SIDE_COLORS}
+          count={green}
+          onIncrement={() => controller.incrementBlueScore()}
+          onDecrement={() => controller.decrementBlueScore()}
+        />
+      </div>
+      <Gap size={10} />
+      <div style={{ display: "flex", gap: 12, paddingLeft: 16, paddingRight: 16, flex: "none" }}>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <ScanControl {...props} isTablet={false} />
+        </div>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <ScoreResetButton {...props} padded={false} />
+        </div>
+      </div>
+      <Gap size={12} />
     </>
   );
 }

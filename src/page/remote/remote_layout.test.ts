@@ -14,6 +14,7 @@ describe("remoteLayout", () => {
     ["a landscape tablet", 1024, 700, NO_INSETS, { kind: "tabletLandscape", sidePadding: 60 }],
     ["a portrait tablet", 700, 1024, NO_INSETS, { kind: "tabletPortrait", sidePadding: 20 }],
     ["a phone", 390, 800, NO_INSETS, { kind: "phone" }],
+    ["a phone held sideways", 844, 390, NO_INSETS, { kind: "phoneLandscape" }],
     // The choice is made from the space inside the safe area.
     [
       "600 wide less two side insets",

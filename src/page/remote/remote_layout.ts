@@ -2,18 +2,17 @@
 // colours its controls are built from.
 import { tr } from "../../l10n/tr";
 import type { Insets, Size } from "../../toolkit/ScreenContext";
+import { ResponsiveUtils } from "../../utils/ResponsiveUtils";
 import type { ColorPair } from "../../widget/score_card/card_colors";
 import { LEFT_NORMAL, RIGHT_NORMAL } from "../../widget/score_card/card_colors";
 
-export type RemoteLayoutKind = "phone" | "tabletPortrait" | "tabletLandscape";
+export type RemoteLayoutKind = "phone" | "phoneLandscape" | "tabletPortrait" | "tabletLandscape";
 
 export interface RemoteLayout {
   kind: RemoteLayoutKind;
   /** Left and right padding of the tablet score area. */
   sidePadding: number;
 }
-
-const TABLET_MIN_WIDTH = 600;
 
 /** The part of the screen outside the system bars and cut-outs. */
 export function availableSpace(size: Size, insets: Insets): Size {
@@ -23,10 +22,16 @@ export function availableSpace(size: Size, insets: Insets): Size {
   };
 }
 
-/** At least 600 wide: the tablet layout, landscape when wider than high. */
+/**
+ * A shorter side of at least 600: the tablet layout, landscape when wider than high. Below
+ * that a phone layout, with one of its own for a phone held sideways.
+ */
 export function remoteLayout(available: Size): RemoteLayout {
-  if (available.width < TABLET_MIN_WIDTH) return { kind: "phone", sidePadding: 0 };
-  return available.width > available.height
+  const landscape = available.width > available.height;
+  if (!ResponsiveUtils.isTablet({ mediaSize: available })) {
+    return { kind: landscape ? "phoneLandscape" : "phone", sidePadding: 0 };
+  }
+  return landscape
     ? { kind: "tabletLandscape", sidePadding: 60 }
     : { kind: "tabletPortrait", sidePadding: 20 };
 }

@@ -6,7 +6,7 @@ import { Fence } from "../../ble/Fence";
 import { captureAppLog, type LogCapture } from "../../log/log_capture";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { createBout } from "../../sim/bout";
-import { TwoPhones } from "./two_phones";
+import { TwoPhones } from "../../../test-support/drivers/two_phones";
 
 const tid = Fence.getFixedTid();
 const frame = (cmd: string, payload = "") => `S,${tid},${cmd},${payload},E`;

@@ -7,9 +7,9 @@ import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { QrScannerPage } from "../qr/QrScannerPage";
-import type { RemoteDriver } from "./remote_driver";
+import type { RemoteDriver } from "../../../test-support/drivers/remote_driver";
 import { CONNECTED_SOUND, SET_SOUND, WRONG_SOUND } from "./remote_mode_controller";
-import { TwoPhones } from "./two_phones";
+import { TwoPhones } from "../../../test-support/drivers/two_phones";
 
 const NAME = "Fencing_SM-S911B";
 const CONNECTING = DeviceConnectionDialog.connectingRouteName;

@@ -7,7 +7,7 @@ import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { createBout } from "../../sim/bout";
 import { SimRadio } from "../../sim/SimRadio";
 import { VirtualScoringDevice } from "../../sim/VirtualScoringDevice";
-import { RefereeDriver } from "../referee/referee_driver";
+import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
 import {
   REFRESH_INTERVAL_MS,
   SimulatorPanelController,

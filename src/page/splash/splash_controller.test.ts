@@ -1,7 +1,7 @@
 // The splash driven through its route and the navigator with fake timers: what it starts, when
 // it gives way to the mode selection, and that the splash never comes back.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimPackageInformation } from "../../platform/sim/SimPackageInformation";
+import { SimPackageInformation } from "../../../test-support/platform/SimPackageInformation";
 import { Navigator, type RouteSpec } from "../../toolkit/Navigator";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { Completer } from "../../toolkit/streams";

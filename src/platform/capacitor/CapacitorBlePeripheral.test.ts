@@ -25,6 +25,26 @@ interface Call {
 /** Shaped like `window.bluetoothle` on Android, quirks included. */
 class FakeBluetoothLe implements CordovaBluetoothLePeripheral {
   readonly calls: Call[] = [];
+  /** What Android holds and what the user answers to a request; all held unless told. */
+  readonly held = { connect: true, advertise: true };
+  readonly answers = { connect: true, advertise: true };
+
+  hasPermissionBtConnect(success: (result: { hasPermission: boolean }) => void): void {
+    success({ hasPermission: this.held.connect });
+  }
+  requestPermissionBtConnect(success: (result: { requestPermission: boolean }) => void): void {
+    this.calls.push({ op: "requestPermissionBtConnect" });
+    this.held.connect = this.answers.connect;
+    success({ requestPermission: this.held.connect });
+  }
+  hasPermissionBtAdvertise(success: (result: { hasPermission: boolean }) => void): void {
+    success({ hasPermission: this.held.advertise });
+  }
+  requestPermissionBtAdvertise(success: (result: { requestPermission: boolean }) => void): void {
+    this.calls.push({ op: "requestPermissionBtAdvertise" });
+    this.held.advertise = this.answers.advertise;
+    success({ requestPermission: this.held.advertise });
+  }
   readonly failures = new Map<string, CordovaPluginError>();
   adapter: ((result: { status: string }) => void) | null = null;
   events: ((event: CordovaPeripheralEvent) => void) | null = null;
@@ -60,6 +80,14 @@ class FakeBluetoothLe implements CordovaBluetoothLePeripheral {
     e: (error: CordovaPluginError) => void,
     params: CordovaAdvertisingParams,
   ): void {
+    // The plugin builds one 31-byte packet: flags (3), the 16-bit service UUID (4), the name
+    // (2 + its UTF-8 bytes); Android refuses a longer one.
+    const packet = 3 + 4 + 2 + new TextEncoder().encode(params.name).length;
+    if (packet > 31) {
+      this.calls.push({ op: "startAdvertising", params });
+      e({ error: "startAdvertising", message: "Too large data" });
+      return;
+    }
     this.settle("startAdvertising", params, s, e);
   }
 
@@ -101,6 +129,9 @@ class FakeBluetoothLe implements CordovaBluetoothLePeripheral {
 
 let log: LogCapture;
 
+/** A foreground that never comes back, for tests that do not need it. */
+const noResume = (): (() => void) => () => undefined;
+
 beforeAll(async () => {
   log = await captureAppLog(new MemoryFileSystem());
 });
@@ -118,7 +149,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function ready(adapter = "enabled") {
   const fake = new FakeBluetoothLe();
-  const peripheral = new CapacitorBlePeripheral(() => fake);
+  const peripheral = new CapacitorBlePeripheral(() => fake, noResume);
   const first = peripheral.adapterState();
   fake.adapter?.({ status: adapter });
   await first;
@@ -133,10 +164,59 @@ async function ready(adapter = "enabled") {
   return { fake, peripheral };
 }
 
+describe("CapacitorBlePeripheral serving permissions", () => {
+  it.each([
+    ["both held (or below Android 12)", true, true, [], true],
+    ["connect missing", false, true, ["requestPermissionBtConnect"], true],
+    [
+      "both missing",
+      false,
+      false,
+      ["requestPermissionBtConnect", "requestPermissionBtAdvertise"],
+      true,
+    ],
+  ] as const)("%s: asks for what is missing", async (_name, connect, advertise, asked, held) => {
+    const fake = new FakeBluetoothLe();
+    Object.assign(fake.held, { connect, advertise });
+    const peripheral = new CapacitorBlePeripheral(() => fake, noResume);
+    await expect(peripheral.servingPermissions(true)).resolves.toBe(held);
+    expect(fake.calls.map((call) => call.op)).toEqual(asked);
+  });
+
+  it("answers false for a refusal, and only checks without prompting", async () => {
+    const fake = new FakeBluetoothLe();
+    fake.held.advertise = false;
+    fake.answers.advertise = false;
+    const peripheral = new CapacitorBlePeripheral(() => fake, noResume);
+    await expect(peripheral.servingPermissions(false)).resolves.toBe(false);
+    expect(fake.calls).toEqual([]);
+    await expect(peripheral.servingPermissions(true)).resolves.toBe(false);
+    expect(fake.calls.map((call) => call.op)).toEqual(["requestPermissionBtAdvertise"]);
+  });
+
+  it("hears a possible change each time the app returns to the foreground", () => {
+    let resume: (() => void) | null = null;
+    const unsubscribed = vi.fn();
+    const peripheral = new CapacitorBlePeripheral(
+      () => new FakeBluetoothLe(),
+      (listener) => {
+        resume = listener;
+        return unsubscribed;
+      },
+    );
+    const heard = vi.fn();
+    const subscription = peripheral.onPermissionsMayHaveChanged(heard);
+    resume!();
+    expect(heard).toHaveBeenCalledOnce();
+    subscription.cancel();
+    expect(unsubscribed).toHaveBeenCalledOnce();
+  });
+});
+
 describe("CapacitorBlePeripheral adapter state", () => {
   it("follows initialize(), not initializePeripheral's unconditional enabled", async () => {
     const fake = new FakeBluetoothLe();
-    const peripheral = new CapacitorBlePeripheral(() => fake);
+    const peripheral = new CapacitorBlePeripheral(() => fake, noResume);
     const states: AdapterState[] = [];
     peripheral.onAdapterState((s) => states.push(s));
 
@@ -152,14 +232,14 @@ describe("CapacitorBlePeripheral adapter state", () => {
   });
 
   it("a missing plugin is an error of every operation", async () => {
-    const peripheral = new CapacitorBlePeripheral(() => undefined);
+    const peripheral = new CapacitorBlePeripheral(() => undefined, noResume);
     await expect(peripheral.adapterState()).rejects.toBeInstanceOf(PeripheralPluginMissingError);
     await expect(peripheral.stopAdvertising()).rejects.toBeInstanceOf(PeripheralPluginMissingError);
   });
 
   it("a phone without peripheral support reads unavailable and refuses operations", async () => {
     const fake = new FakeBluetoothLe();
-    const peripheral = new CapacitorBlePeripheral(() => fake);
+    const peripheral = new CapacitorBlePeripheral(() => fake, noResume);
     await peripheral.adapterState();
     fake.peripheralError?.({ error: "initializePeripheral", message: "Operation unsupported" });
 
@@ -173,7 +253,7 @@ describe("CapacitorBlePeripheral adapter state", () => {
 describe("CapacitorBlePeripheral set-up", () => {
   it("adds the service with only the keys of the properties that are on", async () => {
     const fake = new FakeBluetoothLe();
-    const peripheral = new CapacitorBlePeripheral(() => fake);
+    const peripheral = new CapacitorBlePeripheral(() => fake, noResume);
     await peripheral.addService({
       uuid: "ff99",
       characteristics: [
@@ -419,9 +499,38 @@ describe("CapacitorBlePeripheral notify", () => {
 });
 
 describe("the referee phone's manager on the plugin", () => {
+  it.each([
+    ["a long model", "Fencing_moto g power (2022)", "Fencing_moto g power ("],
+    ["a long model of non-ASCII letters", "Fencing_小米手机 13 Ultra", "Fencing_小米手机 1"],
+    ["a model that fits", "Fencing_SM-S911B", "Fencing_SM-S911B"],
+  ])(
+    "advertises %s cut to fit the packet, as advertisedNameFor gives it",
+    async (_n, name, cut) => {
+      const fake = new FakeBluetoothLe();
+      const manager = BluetoothPeripheralManager.create(
+        new CapacitorBlePeripheral(() => fake, noResume),
+      );
+      const starting = manager.startAdvertising(
+        name,
+        () => undefined,
+        () => undefined,
+      );
+      await settle();
+      fake.adapter?.({ status: "enabled" });
+      await vi.advanceTimersByTimeAsync(10);
+      await starting;
+
+      expect(manager.isAdvertising).toBe(true);
+      expect(manager.advertisedNameFor(name)).toBe(cut);
+      expect(fake.ops("startAdvertising")).toMatchObject([{ name: cut }]);
+    },
+  );
+
   it("starts, takes a remote's write, answers it and notifies back", async () => {
     const fake = new FakeBluetoothLe();
-    const manager = BluetoothPeripheralManager.create(new CapacitorBlePeripheral(() => fake));
+    const manager = BluetoothPeripheralManager.create(
+      new CapacitorBlePeripheral(() => fake, noResume),
+    );
     const data: string[] = [];
     const starting = manager.startAdvertising(
       "Fencing_X",

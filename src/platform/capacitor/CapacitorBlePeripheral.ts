@@ -14,6 +14,12 @@
 //   subscriptions are tracked here and a notification to a central that has none is dropped.
 // - Descriptor reads and writes arrive as read and write requests too; they are answered here.
 // - Values are base64 text.
+// - Its permission requests ask Android for the permission even below Android 12, where it
+//   does not exist and so always reads as refused; its checks answer "held" there. A request
+//   is therefore made only after a check said the permission is missing.
+// - It puts the local name into the 31-byte advertising packet (it fills no scan response),
+//   after the flags (3 bytes) and the one 16-bit service UUID (4 bytes); the name's own field
+//   takes 2 bytes more. A longer name fails with "Too large data".
 
 import { AppLogger } from "../../log/AppLogger";
 import { base64ToBytes, bytesToBase64 } from "./base64";
@@ -76,6 +82,17 @@ export interface CordovaAdvertisingParams {
 }
 
 export interface CordovaBluetoothLePeripheral {
+  /** Android 12 and later; below, the answer is always `hasPermission: true`. */
+  hasPermissionBtConnect(success: (result: { hasPermission: boolean }) => void): void;
+  requestPermissionBtConnect(
+    success: (result: { requestPermission: boolean }) => void,
+    error: (error: CordovaPluginError) => void,
+  ): void;
+  hasPermissionBtAdvertise(success: (result: { hasPermission: boolean }) => void): void;
+  requestPermissionBtAdvertise(
+    success: (result: { requestPermission: boolean }) => void,
+    error: (error: CordovaPluginError) => void,
+  ): void;
   initialize(
     success: (result: { status: string }) => void,
     params: { request: boolean; statusReceiver: boolean },
@@ -121,6 +138,15 @@ export class CordovaPeripheralError extends Error {
     this.name = "CordovaPeripheralError";
   }
 }
+
+/** Bytes of the advertising packet, and those the plugin spends before the name's text. */
+const ADVERTISING_PACKET_BYTES = 31;
+const FLAGS_FIELD_BYTES = 3;
+const SERVICE_UUID_FIELD_BYTES = 4;
+const NAME_FIELD_HEADER_BYTES = 2;
+/** The name's room in the packet: 22 bytes. */
+export const ANDROID_LOCAL_NAME_LIMIT =
+  ADVERTISING_PACKET_BYTES - FLAGS_FIELD_BYTES - SERVICE_UUID_FIELD_BYTES - NAME_FIELD_HEADER_BYTES;
 
 /** How long a notification may wait for the stack's "notificationSent" before it counts as lost. */
 export const NOTIFY_TIMEOUT_MS = 3000;
@@ -186,6 +212,7 @@ function characteristicParams(
 }
 
 export class CapacitorBlePeripheral implements BlePeripheral {
+  readonly localNameLimit = ANDROID_LOCAL_NAME_LIMIT;
   private started: CordovaBluetoothLePeripheral | null = null;
   private state: AdapterState = "unknown";
   private unsupported: CordovaPeripheralError | null = null;
@@ -205,7 +232,49 @@ export class CapacitorBlePeripheral implements BlePeripheral {
   private notifyQueue: Promise<unknown> = Promise.resolve();
   private pendingNotify: PendingNotify | null = null;
 
-  constructor(private readonly plugin: () => CordovaBluetoothLePeripheral | undefined) {}
+  constructor(
+    private readonly plugin: () => CordovaBluetoothLePeripheral | undefined,
+    /** The application's return to the foreground; the result unsubscribes. */
+    private readonly onResume: (listener: () => void) => () => void,
+  ) {}
+
+  async servingPermissions(prompt: boolean): Promise<boolean> {
+    const plugin = this.plugin();
+    if (!plugin) throw new PeripheralPluginMissingError();
+    const needed = [
+      {
+        has: plugin.hasPermissionBtConnect.bind(plugin),
+        request: plugin.requestPermissionBtConnect.bind(plugin),
+      },
+      {
+        has: plugin.hasPermissionBtAdvertise.bind(plugin),
+        request: plugin.requestPermissionBtAdvertise.bind(plugin),
+      },
+    ];
+    let held = true;
+    // One after the other: the plugin keeps a single callback for a pending request.
+    for (const { has, request } of needed) {
+      const granted = await new Promise<boolean>((resolve) => {
+        has((result) => resolve(result.hasPermission));
+      });
+      if (granted) continue;
+      if (!prompt) return false;
+      const answer = await new Promise<boolean>((resolve) => {
+        request(
+          (result) => resolve(result.requestPermission),
+          // A refusal Android will not ask again comes back as an error.
+          () => resolve(false),
+        );
+      });
+      held &&= answer;
+    }
+    return held;
+  }
+
+  onPermissionsMayHaveChanged(listener: () => void): PortSubscription {
+    const unsubscribe = this.onResume(listener);
+    return { cancel: unsubscribe };
+  }
 
   adapterState(): Promise<AdapterState> {
     try {

@@ -1,9 +1,9 @@
 import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
-import { describeFileSystemContract } from "../sim/file_system_contract";
+import { describeFileSystemContract } from "../../../test-support/fakes/file_system_contract";
 import { InvalidPathError } from "../web/port_path";
 import { CapacitorFileSystem } from "./CapacitorFileSystem";
-import { FakeFilesystemPlugin } from "./fake_filesystem_plugin";
+import { FakeFilesystemPlugin } from "../../../test-support/fakes/fake_filesystem_plugin";
 
 describeFileSystemContract(
   "CapacitorFileSystem",

@@ -4,6 +4,8 @@ import type { PermissionStatus } from "../ports";
 import type { AdvertisePermission } from "./CapacitorPermissions";
 
 export interface CordovaBluetoothLe {
+  /** Always held below Android 12, where the permission does not exist. */
+  hasPermissionBtAdvertise(success: (result: { hasPermission: boolean }) => void): void;
   requestPermissionBtAdvertise(
     success: (result: { requestPermission: boolean }) => void,
     error: (error: { message?: string }) => void,
@@ -24,11 +26,19 @@ export class CordovaAdvertisePermission implements AdvertisePermission {
     const plugin = this.plugin();
     if (!plugin) return Promise.reject(new PeripheralPluginMissingError());
     return new Promise((resolve) => {
-      plugin.requestPermissionBtAdvertise(
-        (result) => resolve(result.requestPermission ? "granted" : "denied"),
-        // The plugin answers a refusal that Android will not ask again with an error.
-        () => resolve("permanentlyDenied"),
-      );
+      // The plugin's request asks Android even where the permission does not exist, and that
+      // answer is always a refusal: ask only when the check says it is missing.
+      plugin.hasPermissionBtAdvertise((held) => {
+        if (held.hasPermission) {
+          resolve("granted");
+          return;
+        }
+        plugin.requestPermissionBtAdvertise(
+          (result) => resolve(result.requestPermission ? "granted" : "denied"),
+          // The plugin answers a refusal that Android will not ask again with an error.
+          () => resolve("permanentlyDenied"),
+        );
+      });
     });
   }
 }

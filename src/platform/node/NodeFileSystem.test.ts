@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { describeFileSystemContract } from "../sim/file_system_contract";
+import { describeFileSystemContract } from "../../../test-support/fakes/file_system_contract";
 import { InvalidPathError } from "../web/port_path";
 import { NodeFileSystem } from "./NodeFileSystem";
 

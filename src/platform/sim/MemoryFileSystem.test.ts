@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeFileSystemContract } from "./file_system_contract";
+import { describeFileSystemContract } from "../../../test-support/fakes/file_system_contract";
 import { FileSystemError, MemoryFileSystem } from "./MemoryFileSystem";
 
 describeFileSystemContract("MemoryFileSystem", () => new MemoryFileSystem());

@@ -3,7 +3,7 @@ import { SimRadio } from "../../sim/SimRadio";
 import { VirtualScoringDevice } from "../../sim/VirtualScoringDevice";
 import type { BleScanResult } from "../ports";
 import { SimBleCentral } from "./SimBleCentral";
-import { SimPermissions } from "./SimPermissions";
+import { SimPermissions } from "../../../test-support/platform/SimPermissions";
 
 const flush = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);

@@ -16,17 +16,17 @@ import type {
   PeerConnectionState,
   PortSubscription,
 } from "../ports";
-import type { SimPermissions } from "./SimPermissions";
+import type { PermissionGate } from "./permission_gate";
 
 export interface SimBleCentralOptions extends SimCentralOptions {
   /** When given, scanning needs "bluetoothScan" and connecting needs "bluetoothConnect". */
-  permissions?: SimPermissions;
+  permissions?: PermissionGate;
 }
 
 export class SimBleCentral implements BleCentral {
   /** This phone's central on the air: adapter state, switch-on outcome, links. */
   readonly sim: SimCentral;
-  private readonly permissions: SimPermissions | undefined;
+  private readonly permissions: PermissionGate | undefined;
   private readonly peers = new Map<string, BlePeer>();
 
   constructor(radio: SimRadio, options: SimBleCentralOptions = {}) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimRadio } from "../../sim/SimRadio";
 import type { PeripheralWriteRequest } from "../ports";
 import { SimBlePeripheral } from "./SimBlePeripheral";
-import { SimPermissions } from "./SimPermissions";
+import { SimPermissions } from "../../../test-support/platform/SimPermissions";
 
 const ID = "02:AA:00:00:00:01";
 

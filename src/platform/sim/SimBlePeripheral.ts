@@ -8,17 +8,20 @@ import type {
   BlePeripheral,
   GattServerService,
   NotifyOutcome,
+  Permission,
   PeripheralAdvertisement,
   PeripheralReadRequest,
   PeripheralWriteRequest,
   PortSubscription,
 } from "../ports";
-import type { SimPermissions } from "./SimPermissions";
+import type { PermissionGate } from "./permission_gate";
 
 export interface SimBlePeripheralOptions extends SimPhonePeripheralOptions {
   /** When given, advertising needs "bluetoothAdvertise". */
-  permissions?: SimPermissions;
+  permissions?: PermissionGate;
 }
+
+const SERVING_PERMISSIONS: readonly Permission[] = ["bluetoothConnect", "bluetoothAdvertise"];
 
 /** Runs a synchronous simulated operation as the port's asynchronous one. */
 function run<T>(operation: () => T): Promise<T> {
@@ -39,9 +42,23 @@ function requestNumber(requestId: unknown, kind: string): number {
 }
 
 export class SimBlePeripheral implements BlePeripheral {
+  /** The simulated air carries names of any length. */
+  readonly localNameLimit = null;
+
+  /** Serving needs "bluetoothConnect" and "bluetoothAdvertise" when permissions are given. */
+  async servingPermissions(prompt: boolean): Promise<boolean> {
+    const permissions = this.permissions;
+    if (!permissions) return true;
+    if (prompt) await permissions.request(SERVING_PERMISSIONS);
+    return SERVING_PERMISSIONS.every((permission) => permissions.allows(permission));
+  }
+
+  onPermissionsMayHaveChanged(listener: () => void): PortSubscription {
+    return this.permissions?.onChange(listener) ?? { cancel: () => undefined };
+  }
   /** This phone's server on the air: adapter state, links, notifications. */
   readonly sim: SimPhonePeripheral;
-  private readonly permissions: SimPermissions | undefined;
+  private readonly permissions: PermissionGate | undefined;
 
   constructor(radio: SimRadio, options: SimBlePeripheralOptions = {}) {
     const { permissions, ...serverOptions } = options;

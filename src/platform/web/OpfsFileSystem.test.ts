@@ -1,12 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { describeFileSystemContract } from "../sim/file_system_contract";
-import { FakeOpfs } from "./fake_opfs";
+import { describeFileSystemContract } from "../../../test-support/fakes/file_system_contract";
+import { FakeOpfs } from "../../../test-support/fakes/fake_opfs";
 import { InvalidPathError } from "./port_path";
-import { OpfsError, OpfsFileSystem } from "./OpfsFileSystem";
+import { OpfsError, OpfsFileSystem, type OpfsLocks } from "./OpfsFileSystem";
 
-function make(): { storage: FakeOpfs; fs: OpfsFileSystem } {
-  const storage = new FakeOpfs();
-  return { storage, fs: new OpfsFileSystem(() => Promise.resolve(storage.root)) };
+/** One origin's exclusive locks by name, granted in request order, as the browser does. */
+class OriginLocks implements OpfsLocks {
+  private readonly tails = new Map<string, Promise<unknown>>();
+  request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(name) ?? Promise.resolve()).then(callback);
+    this.tails.set(
+      name,
+      result.catch(() => undefined),
+    );
+    return result;
+  }
+}
+
+function make(
+  storage = new FakeOpfs(),
+  locks: OpfsLocks = new OriginLocks(),
+): { storage: FakeOpfs; fs: OpfsFileSystem } {
+  return { storage, fs: new OpfsFileSystem(() => Promise.resolve(storage.root), locks) };
 }
 
 const text = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
@@ -34,6 +49,24 @@ describe("OpfsFileSystem", () => {
       ["1\n", "2\n", "3\n", "4\n"].map((line) => fs.appendText("/documents/a.txt", line)),
     );
     expect(text(await fs.readBytes("/documents/a.txt"))).toBe("1\n2\n3\n4\n");
+  });
+
+  it("lands every append of two tabs writing one file at the same time", async () => {
+    const storage = new FakeOpfs();
+    const locks = new OriginLocks();
+    const tabs = [make(storage, locks).fs, make(storage, locks).fs];
+    const lines = (tab: number) => Array.from({ length: 20 }, (_, n) => `tab${tab} line${n}\n`);
+    await Promise.all(
+      tabs.flatMap((fs, tab) => lines(tab).map((line) => fs.appendText("/documents/a.txt", line))),
+    );
+    const written = text(storage.file("documents", "a.txt")?.data).split("\n").slice(0, -1);
+    expect([...written].sort()).toEqual([...lines(0), ...lines(1)].map((l) => l.trim()).sort());
+    // Each tab's own lines keep their order.
+    for (const tab of [0, 1]) {
+      expect(written.filter((line) => line.startsWith(`tab${tab} `))).toEqual(
+        lines(tab).map((l) => l.trim()),
+      );
+    }
   });
 
   it.each([

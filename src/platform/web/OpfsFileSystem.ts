@@ -25,6 +25,20 @@ export interface OpfsDirectoryHandle {
   entries(): AsyncIterable<[string, { readonly kind: "file" | "directory" }]>;
 }
 
+/** The part of the Web Locks API the adapter uses: an exclusive lock by name, per origin. */
+export interface OpfsLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** Every tab of the origin writes under this one lock. */
+export const OPFS_WRITE_LOCK = "opfs-write";
+
+function pageLocks(): OpfsLocks | null {
+  return typeof navigator !== "undefined" && typeof navigator.locks?.request === "function"
+    ? navigator.locks
+    : null;
+}
+
 export class OpfsError extends Error {
   constructor(
     readonly path: string,
@@ -62,7 +76,9 @@ function explain(path: string, error: unknown): unknown {
  *
  * A writable stream writes into a copy of the file that replaces it only on `close`, so an
  * append lands whole or not at all. Two writables open on one file would each replace it
- * with their own copy, losing the other's text; writes therefore run one at a time.
+ * with their own copy, losing the other's text; writes therefore run one at a time, and,
+ * since every tab of the origin shares this storage (a referee tab and a remote tab append
+ * to the same day file), each one holds the origin's write lock while it runs.
  */
 export class OpfsFileSystem implements FileSystem {
   private writes: Promise<unknown> = Promise.resolve();
@@ -70,6 +86,8 @@ export class OpfsFileSystem implements FileSystem {
   constructor(
     private readonly storageRoot: () => Promise<OpfsDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
+    /** The origin's locks; null only where the browser has none (then one tab is assumed). */
+    private readonly locks: OpfsLocks | null = pageLocks(),
   ) {}
 
   documentsDirectory(): Promise<string> {
@@ -262,7 +280,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.writes.then(operation);
+    const locks = this.locks;
+    const result = this.writes.then(() =>
+      locks === null ? operation() : locks.request(OPFS_WRITE_LOCK, operation),
+    );
     this.writes = result.catch(() => undefined);
     return result;
   }

@@ -16,6 +16,17 @@ export class PeripheralUnavailableError extends Error {
 const NO_EVENTS: PortSubscription = { cancel: () => undefined };
 
 export class WebBlePeripheral implements BlePeripheral {
+  /** Nothing is ever advertised here. */
+  readonly localNameLimit = null;
+
+  /** Browsers have no runtime permissions for serving. */
+  servingPermissions(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  onPermissionsMayHaveChanged(): PortSubscription {
+    return { cancel: () => undefined };
+  }
   adapterState(): Promise<AdapterState> {
     return Promise.resolve("unavailable");
   }

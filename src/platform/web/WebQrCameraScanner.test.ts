@@ -4,7 +4,7 @@ import { type LogCapture, captureAppLog } from "../../log/log_capture";
 import { QrScannerController } from "../../page/qr/qr_scanner_controller";
 import type { QrDetection } from "../ports";
 import { MemoryFileSystem } from "../sim/MemoryFileSystem";
-import { SimHaptics } from "../sim/SimHaptics";
+import { SimHaptics } from "../../../test-support/platform/SimHaptics";
 import {
   type CameraDevices,
   type CameraStream,

@@ -3,7 +3,7 @@ import { ScoreEventBus } from "../../event/ScoreEventBus";
 import { captureAppLog, type LogCapture } from "../../log/log_capture";
 import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
+import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
 import { LEFT_NORMAL, LEFT_SCORING, RIGHT_NORMAL, RIGHT_SCORING } from "./card_colors";
 import {
   DeviceCardsNotShownError,

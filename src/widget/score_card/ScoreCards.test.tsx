@@ -4,7 +4,7 @@ import { ScoreEventBus } from "../../event/ScoreEventBus";
 import { appLocale, chineseLocale, tr } from "../../l10n/tr";
 import { captureAppLog } from "../../log/log_capture";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { RecordingAudioPlayerFactory } from "../../platform/sim/RecordingAudioPlayerFactory";
+import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
 import { DeviceCardsState } from "./DeviceCardsState";
 import { DeviceCards, DeviceCardsView } from "./ScoreCards";
 

@@ -1,0 +1,169 @@
+// The remote screen in Chromium: its layouts at phone and tablet sizes, the counts that stay
+// put while no referee phone is joined, and a remote phone paired with a referee screen by its
+// QR code, moving the score both ways until the referee releases it.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { toFile } from "qrcode";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CONNECTION_MS,
+  CONNECTION_STEP_MS,
+  newAppContext,
+  openScreen,
+  route,
+  waitForScores,
+} from "./app";
+import { untilGone, untilShown, untilText } from "./app_time";
+import { launchBrowser, screenshot } from "./browser";
+
+// One browser for the file. Its fake camera plays a file that is written once the referee's QR
+// code has been read; Chromium opens it only when a scanner starts the camera.
+let dir: string;
+let camera: string;
+let browser: Browser;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "remote-pairing-"));
+  camera = join(dir, "referee.y4m");
+  browser = await launchBrowser([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${camera}`,
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the remote screen", () => {
+  it.each([
+    ["tablet-landscape", 1024, 700, "tabletLandscape"],
+    ["tablet-portrait", 700, 1024, "tabletPortrait"],
+    ["phone", 390, 844, "phone"],
+  ])("lays out the %s screen (%d × %d)", async (name, width, height, layout) => {
+    const { page, errors } = await openScreen(browser, "remote", { viewport: { width, height } });
+    await expect(page.locator('[data-screen="remote"]').getAttribute("data-layout")).resolves.toBe(
+      layout,
+    );
+    await expect(page.locator('[data-part="scan-text"]').textContent()).resolves.toBe(
+      "Scan to connect referee mode",
+    );
+    const area = await page.locator('[data-part="score-area"]').boundingBox();
+    expect(area && area.height > 200 && area.y + area.height <= height).toBe(true);
+    await screenshot(page, `remote-layout-${name}-${width}x${height}`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("keeps 0/0 on +1 and -1 taps while no referee phone is connected", async () => {
+    const { page, errors } = await openScreen(browser, "remote");
+    await page.locator('[data-panel="red"] [data-action="increment"]').click();
+    await page.locator('[data-panel="green"] [data-action="increment"]').click();
+    await page.locator('[data-panel="green"] [data-action="decrement"]').click();
+    const counts = page.locator('[data-part="count"]');
+    await expect(counts.allTextContents()).resolves.toEqual(["0", "0"]);
+    await expect(
+      page.locator('[data-control="scan"]').getAttribute("data-connected"),
+    ).resolves.toBe("false");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** Decodes the QR symbols in a picture with zbarimg; one text per symbol. */
+function decodeQr(png: string): string[] {
+  // --nodbus: zbar would otherwise try to announce each result on D-Bus.
+  const zbar = spawnSync("zbarimg", ["--nodbus", "--raw", "-q", png], { encoding: "utf8" });
+  if (zbar.error) throw new Error(`zbarimg could not be run: ${zbar.error.message}`);
+  if (zbar.status !== 0) {
+    throw new Error(`zbarimg found no symbol (status ${zbar.status}): ${zbar.stderr.trim()}`);
+  }
+  return zbar.stdout.split("\n").filter((line) => line !== "");
+}
+
+/** A one-second looped camera picture of a QR symbol of `text`, as Chromium's fake camera plays. */
+async function writeCameraFile(text: string, y4m: string): Promise<void> {
+  const png = `${y4m}.png`;
+  await toFile(png, text, { errorCorrectionLevel: "H", width: 360, margin: 4 });
+  const ffmpeg = spawnSync(
+    "ffmpeg",
+    [
+      ...["-loglevel", "error", "-y", "-loop", "1", "-i", png, "-t", "1", "-r", "10"],
+      ...["-pix_fmt", "yuv420p", "-vf", "pad=640:480:(ow-iw)/2:(oh-ih)/2:white", y4m],
+    ],
+    { encoding: "utf8" },
+  );
+  if (ffmpeg.error) throw new Error(`ffmpeg could not be run: ${ffmpeg.error.message}`);
+  if (ffmpeg.status !== 0) throw new Error(`ffmpeg failed: ${ffmpeg.stderr}`);
+}
+
+describe("a remote phone joined to the referee screen", () => {
+  it("pairs by the QR code, moves the score both ways, and is released by the referee", async () => {
+    // Two tabs of one browser profile: their simulated radios are joined by a BroadcastChannel.
+    const context = await newAppContext(browser, { storage: { "preferences.locale": "en" } });
+    const referee = await openScreen(browser, "referee", { context });
+    const remote = await openScreen(browser, "remote", { context });
+
+    await referee.page.bringToFront();
+    await referee.page.locator('[data-control="qr"]').click();
+    const qrDialog = route(referee.page, "QrCodeDialog");
+    const shot = join(dir, "referee-qr.png");
+    await qrDialog.locator("[data-qr-code-dialog]").screenshot({ path: shot });
+    const [name] = decodeQr(shot);
+    expect(name).toMatch(/^Fencing_.+/);
+    await writeCameraFile(name ?? "", camera);
+
+    await remote.page.bringToFront();
+    await remote.page.locator('[data-control="scan"]').click();
+    await route(remote.page, "ConfirmDialog").locator('[data-action="confirm"]').click();
+    await untilShown(route(remote.page, "QrScannerPage"));
+    await untilShown(route(remote.page, "DeviceConnectionDialog.connected"), {
+      withinMs: CONNECTION_MS,
+      stepMs: CONNECTION_STEP_MS,
+    });
+    await untilShown(remote.page.locator('[data-control="scan"][data-connected="true"]'));
+    await expect(remote.page.locator('[data-part="scan-text"]').textContent()).resolves.toBe(
+      `Connected Device:${name}`,
+    );
+
+    // The referee's QR dialog has closed by itself, and its control tells of the remote.
+    await untilGone(qrDialog);
+    await untilShown(referee.page.locator('[data-control="qr"][data-remote-connected="true"]'));
+    await expect(referee.page.locator('[data-part="qr-text"]').textContent()).resolves.toBe(
+      "Already controlled",
+    );
+
+    const remoteCount = (panel: string) =>
+      remote.page.locator(`[data-panel="${panel}"] [data-part="count"]`);
+    await untilGone(remote.page.locator('[data-kind="dialog"]'));
+    await remote.page.locator('[data-panel="red"] [data-action="increment"]').click();
+    await waitForScores(referee.page, ["1", "0"], 5000);
+    await untilText(remoteCount("red"), "1", { withinMs: 5000 });
+
+    await referee.page.locator('[data-card="right"] [data-action="increment"]').click();
+    await untilText(remoteCount("green"), "1", { withinMs: 5000 });
+    await screenshot(remote.page, "remote-joined-phone");
+
+    await remote.page.locator('[data-control="reset"]').click();
+    await route(remote.page, "ConfirmDialog").locator('[data-action="confirm"]').click();
+    await waitForScores(referee.page, ["0", "0"], 5000);
+    await expect(remoteCount("red").textContent()).resolves.toBe("0");
+
+    // The referee releases the remote: it is told to leave and drops its link.
+    await referee.page.bringToFront();
+    await referee.page.locator('[data-control="qr"]').click();
+    const release = route(referee.page, "ConfirmDialog");
+    await expect(release.locator('[data-part="title"]').textContent()).resolves.toBe(
+      "Disconnect remote control",
+    );
+    await release.locator('[data-action="confirm"]').click();
+    await untilShown(referee.page.locator('[data-control="qr"][data-remote-connected="false"]'));
+    await untilShown(remote.page.locator('[data-control="scan"][data-connected="false"]'));
+    expect(referee.errors).toEqual([]);
+    expect(remote.errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});

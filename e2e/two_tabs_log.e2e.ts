@@ -1,0 +1,119 @@
+// Two tabs of one browser profile write the same day file of the log: every block each tab
+// printed on its console must be in the file, whole, exactly once.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CONNECTION_MS,
+  connectDevice,
+  newAppContext,
+  openScreen,
+  openSimulatorPanel,
+  panelButton,
+} from "./app";
+import { launchBrowser } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// eslint-disable-next-line no-control-regex
+const bare = (line: string): string => line.replace(/\u001b\[[0-9;]*m/g, "");
+const isTop = (line: string): boolean => bare(line).startsWith("┌");
+const isBottom = (line: string): boolean => bare(line).startsWith("└");
+
+/** The blocks among a list of lines; a line outside a block, or a broken block, is kept as one. */
+function blocksOf(lines: readonly string[]): string[] {
+  const blocks: string[] = [];
+  let current: string[] | null = null;
+  for (const line of lines) {
+    if (isTop(line)) {
+      if (current !== null) blocks.push(`BROKEN:${current.join("\n")}`);
+      current = [line];
+    } else if (current === null) {
+      blocks.push(`STRAY:${line}`);
+    } else {
+      current.push(line);
+      if (isBottom(line)) {
+        blocks.push(current.join("\n"));
+        current = null;
+      }
+    }
+  }
+  if (current !== null) blocks.push(`BROKEN:${current.join("\n")}`);
+  return blocks;
+}
+
+/** Every line the page's log printed on its console. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") lines.push(message.text());
+  });
+  return lines;
+}
+
+/** The text of every day file in the origin's storage, oldest day first. */
+function dayFiles(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    const logs = await documents.getDirectoryHandle("logs");
+    const names: string[] = [];
+    for await (const [name] of logs.entries()) names.push(name);
+    let text = "";
+    for (const name of names.sort()) {
+      text += await (await (await logs.getFileHandle(name)).getFile()).text();
+    }
+    return text;
+  });
+}
+
+describe("two tabs writing one log", () => {
+  it(
+    "keeps every block of both tabs whole and present",
+    async () => {
+      const context = await newAppContext(browser);
+      const printed = new Map<Page, string[]>();
+      context.on("page", (page) => printed.set(page, consoleLines(page)));
+      // Both tabs start, open the referee screen and connect a device at the same time: each
+      // received frame is logged, so the two tabs append to the file at once, again and again.
+      const tabs = await Promise.all(
+        [0, 1].map(async () => {
+          const { page, errors } = await openScreen(browser, "referee", { context });
+          await connectDevice(page, "red");
+          return { page, errors };
+        }),
+      );
+      await Promise.all(
+        tabs.map(async ({ page }) => {
+          await openSimulatorPanel(page);
+          for (let n = 0; n < 5; n++) await panelButton(page, "valid", "red").click();
+        }),
+      );
+
+      const expected = [...printed.values()].flatMap((lines) => blocksOf(lines));
+      expect(expected.length).toBeGreaterThan(50);
+      expect(expected.filter((block) => /^(BROKEN|STRAY):/.test(block))).toEqual([]);
+      // The last appends may still be on their way.
+      let written: string[] = [];
+      await expect
+        .poll(
+          async () => {
+            written = blocksOf((await dayFiles(tabs[0]!.page)).split("\n").slice(0, -1));
+            return expected.filter((block) => !written.includes(block)).length;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(0);
+      expect(written.filter((block) => /^(BROKEN|STRAY):/.test(block))).toEqual([]);
+      expect(written.length).toBe(expected.length);
+      expect(tabs.flatMap(({ errors }) => errors)).toEqual([]);
+      await context.close();
+    },
+    CONNECTION_MS * 3,
+  );
+});

@@ -1,0 +1,4 @@
+// The page's entry point.
+import { main } from "./main";
+
+void main();
