@@ -16,6 +16,7 @@ import { HitParser, sabrePairingLog } from "../utils/hit_parser";
 import { type RulingStep, TouchJudge } from "./TouchJudge";
 import { UpgradeManager } from "./UpgradeManager";
 import { type IntervalCheck, checkIntervals, scoreMessage, scoreWindowMs } from "./scoring_rules";
+import { nextTask } from "../toolkit/next_task";
 
 /** What the referee controller is told about one side's link. */
 export interface BluetoothListeners {
@@ -227,7 +228,7 @@ export class DeviceManager {
         this._handleSwordConnectionStatus(isLeft, fence.payload ?? "0");
         break;
     }
-    this.submit(text, RECEIVED, isLeft);
+    this.submitReceived(text, isLeft);
   }
 
   _handleSwordConnectionStatus(isLeft: boolean, payload: string): void {
@@ -439,7 +440,7 @@ export class DeviceManager {
     const message = this._generateScoreMessage(hit, isLeft);
     if (valid) {
       this.notifier(isLeft).setIncrementScore();
-      this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
+      this.submitReceived(rawMessage, isLeft, {
         event: "得分成功",
         scoreDelta: 1,
         scoreMessage: message,
@@ -453,7 +454,7 @@ export class DeviceManager {
   private sabrePoint(isLeft: boolean, hit: HitResult, rawMessage: string): void {
     const message = this._generateScoreMessage(hit, isLeft);
     this.notifier(isLeft).setIncrementScore();
-    this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
+    this.submitReceived(rawMessage, isLeft, {
       event: "得分成功",
       scoreDelta: 1,
       scoreMessage: message,
@@ -570,5 +571,30 @@ export class DeviceManager {
       SOURCE,
       { deviceSide: sideName(isLeft), extra },
     );
+  }
+
+  /**
+   * The uploads of a received frame start in a task after the one that handles the frame:
+   * building and starting a request costs about a millisecond, and inside the frame's task it
+   * would come before the score reaches the screen. What is sent is fixed now; the uploads
+   * keep their order.
+   */
+  private submitReceived(
+    packet: string,
+    isLeft: boolean,
+    extra?: Record<string, string | number>,
+  ): void {
+    const weapon = this.fencingType.displayName;
+    const deviceName = this.link(isLeft).getDeviceName();
+    nextTask(() => {
+      void this.logSubmitter.submitBluetoothReceiveLog(
+        packet,
+        RECEIVED,
+        weapon,
+        deviceName,
+        SOURCE,
+        { deviceSide: sideName(isLeft), extra },
+      );
+    });
   }
 }

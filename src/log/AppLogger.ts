@@ -1,4 +1,5 @@
 import type { FileSystem } from "../platform/ports";
+import { batchedConsole } from "./batched_console";
 import { BlockFormatter, type LogLevel, TimeTexts, fileNameForDay, parseDate } from "./log_format";
 
 /** Where each block goes before the file: the device's console. */
@@ -7,10 +8,7 @@ export interface LogConsole {
   printError(error: unknown): void;
 }
 
-export const browserConsole: LogConsole = {
-  print: (line) => console.log(line),
-  printError: (error) => console.error(error, error instanceof Error ? error.stack : undefined),
-};
+export const browserConsole: LogConsole = batchedConsole(console);
 
 export interface LogWriter {
   debug(message: string): void;
