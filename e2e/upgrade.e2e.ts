@@ -101,6 +101,13 @@ describe("a firmware upgrade from the referee screen", () => {
     const { page, context, errors } = await openScreen(browser, "referee");
     await connectDevice(page, "red");
 
+    // Any error the page writes to the console during the flow fails it, React's included
+    // (a render loop is only reported there).
+    const consoleErrors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() !== "error") return;
+      consoleErrors.push(`${message.text()} (${message.location().url})`);
+    });
     let sheet = await openDeviceSheet(page);
     await expect(rowValue(sheet, "device_name")).resolves.toBe("QNTR-1A2B3C");
     await expect(rowValue(sheet, "version_info")).resolves.toBe("1.0.0");
@@ -146,6 +153,10 @@ describe("a firmware upgrade from the referee screen", () => {
     expect(statuses[statuses.length - 1]).toBe("UpgradeStatus.completed");
     expect(statuses).not.toContain("UpgradeStatus.failed");
     await screenshot(page, "upgrade-3-complete-phone");
+    // The dialog stays up a while, as a referee would leave it, while the device's traffic is
+    // still being uploaded.
+    await page.waitForTimeout(3000);
+    await expect(dialog.locator('[data-part="status"]').textContent()).resolves.toBe("Complete!");
     await dialog.locator('[data-action="done"]').click();
     await untilGone(progress);
 
@@ -167,6 +178,7 @@ describe("a firmware upgrade from the referee screen", () => {
     await expect(route(page, "UpgradeConfirmDialog").count()).resolves.toBe(0);
     expect(await reports()).toHaveLength(1);
     expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   }, 120_000);
 });

@@ -56,7 +56,9 @@ interface WebScreen {
 
 /** The referee screen of the web target with three devices near the emulated adapter. */
 async function openWebReferee(state: AdapterState = "powered-on"): Promise<WebScreen> {
+  // Chromium's own Bluetooth stack answers on the wall clock, so the page's timers must too.
   const context = await newAppContext(browser, {
+    time: "real",
     storage: { "preferences.locale": "en", "preferences.selected_fencing_type": "foil" },
   });
   await context.addInitScript(() => {

@@ -317,6 +317,12 @@ export const ASSETS = [
     shows: "short click",
     usedBy: "remote controller: every tap on a +1 or -1 control",
   },
+  {
+    kind: "sound",
+    path: "sounds/buzzer.wav",
+    shows: "one long low buzz",
+    usedBy: "bout controller: the period's time ran out, a break ended",
+  },
 ] as const satisfies readonly AssetEntry[];
 
 type Entry = (typeof ASSETS)[number];

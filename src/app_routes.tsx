@@ -9,6 +9,8 @@ import { BluetoothPermissionPrompt } from "./ble/BluetoothPermissionPrompt";
 import { BluetoothPermissionService } from "./ble/BluetoothPermissionService";
 import { DeviceLogSubmitter } from "./log/DeviceLogSubmitter";
 import { REFEREE_ROUTE, refereeRoute } from "./page/referee/RefereeModeNewPage";
+import type { BoutRecordSink } from "./bout/bout_record";
+import type { FrameScheduler } from "./page/referee/bout_controller";
 import { RefereeModeController } from "./page/referee/referee_mode_controller";
 import { WindowViewport } from "./page/referee/window_viewport";
 import { REMOTE_ROUTE, remoteRoute } from "./page/remote/RemoteModeNewPage";
@@ -27,6 +29,8 @@ import { createModeSwitchMenu } from "./widget/ModeSwitchMenu";
 
 export interface AppRouteDeps {
   navigator: Navigator;
+  /** Where the referee screen's running bout is written after every event. */
+  boutRecords?: BoutRecordSink;
   /** The application's one controller registry (the one `MyApp` is given). */
   registry: ControllerRegistry;
   platform: Platform;
@@ -35,6 +39,14 @@ export interface AppRouteDeps {
   /** The log service's base address from the deployment settings. */
   logServiceBaseUrl: string;
 }
+
+/** The running bout clock is redrawn with the display. */
+const displayFrames: FrameScheduler = {
+  requestFrame(callback) {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  },
+};
 
 /** The simulator panel's view of the world: the two devices and a bout between them. */
 export function panelWorld(world: SimWorld): PanelWorld {
@@ -80,6 +92,9 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
           toasts: ToastUtils,
           peripheralManager: BluetoothPeripheralManager.instance,
           deviceInformation: platform.deviceInformation,
+          preferences: platform.preferences,
+          boutRecords: deps.boutRecords,
+          frames: displayFrames,
         }),
       overlay:
         simulated === null

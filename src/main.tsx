@@ -20,6 +20,7 @@ import { WindowViewport } from "./page/referee/window_viewport";
 import type { SimWorld } from "./platform/browser_platform";
 import { selectPlatform } from "./platform/select";
 import type { BoutHistoryRepository } from "./repositories/BoutHistoryRepository";
+import type { BoutRecordSink } from "./bout/bout_record";
 import { runStartup } from "./startup";
 import { ControllerRegistry } from "./toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "./toolkit/Navigator";
@@ -70,17 +71,6 @@ export async function main(hooks: StartHooks = {}): Promise<void> {
   const routes = new Map<string, RouteFactory>();
   const navigator = new Navigator(routes, [new BluetoothAdapterStateObserver(platform.bleCentral)]);
   const { logServiceBaseUrl } = config;
-  // The mode screens' code is fetched once the splash is drawn (see `shell.ready` below).
-  const modeScreens = new LazyRoutes({
-    navigator,
-    label: "模式页面",
-    names: [REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME],
-    load: async () => {
-      const { buildRoutes } = await import("./app_routes");
-      return buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl });
-    },
-  });
-  for (const [name, route] of modeScreens.factories) routes.set(name, route);
   // One repository for the whole process: it orders the writes and keeps the history's index.
   // Its code (with the bout's reducer) comes with the later screens, not the first page.
   let boutHistory: Promise<BoutHistoryRepository> | null = null;
@@ -92,6 +82,21 @@ export async function main(hooks: StartHooks = {}): Promise<void> {
         throw error;
       },
     ));
+  // The referee screen's bout is written there; saves reach the repository in their order.
+  const boutRecords: BoutRecordSink = {
+    save: (record) => obtainBoutHistory().then((repository) => repository.save(record)),
+  };
+  // The mode screens' code is fetched once the splash is drawn (see `shell.ready` below).
+  const modeScreens = new LazyRoutes({
+    navigator,
+    label: "模式页面",
+    names: [REFEREE_ROUTE_NAME, REMOTE_ROUTE_NAME],
+    load: async () => {
+      const { buildRoutes } = await import("./app_routes");
+      return buildRoutes({ navigator, registry, platform, world, logServiceBaseUrl, boutRecords });
+    },
+  });
+  for (const [name, route] of modeScreens.factories) routes.set(name, route);
   const historyScreens = new LazyRoutes({
     navigator,
     label: "比赛记录页面",

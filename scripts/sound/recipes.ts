@@ -85,6 +85,16 @@ export const SOUND_RECIPES: Record<SoundPath, () => Float32Array> = {
       0.36,
       0.7,
     ),
+  // Time is up: one long low buzz, loud and unlike any touch sound, as an apparatus gives it.
+  "sounds/buzzer.wav": () =>
+    renderNotes(
+      [
+        { at: 0, length: 0.55, from: 196, partials: BUZZ },
+        { at: 0, length: 0.55, from: 201, partials: BUZZ },
+      ],
+      0.58,
+      0.8,
+    ),
   // A key tap: a very short high blip with a touch of noise.
   "sounds/coin-216.wav": () =>
     renderNotes(

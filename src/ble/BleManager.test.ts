@@ -236,6 +236,58 @@ describe("SingleBluetooth.connect", () => {
     expect(debugLines().filter((line) => line.startsWith("未扫描到目标设备"))).toHaveLength(1);
   });
 
+  it("binds only a peer with the asked name when another link's scan replaced the results", async () => {
+    const { service, link, attach } = world();
+    const other = new SingleBluetooth(service);
+    const red = attach(NAME, -60);
+    const green = attach("QNTR-4D5E6F", -40);
+    const first = link.connect(NAME);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The second link's scan stops the first one's and refills the shared results with its
+    // own peer, which is the stronger one.
+    const second = other.connect("QNTR-4D5E6F");
+
+    await finish(Promise.all([first, second]), 60_000);
+
+    expect(other.device?.id).toBe(green.handle.id);
+    expect(green.handle.connectedCentrals()).toHaveLength(1);
+    // The two links' scans kept displacing each other's results (which is why the screen
+    // keeps connections one at a time); the first link found nothing it may bind.
+    expect(link.device).toBeNull();
+    expect(link.status).toBe(BluetoothStatus.noDevice);
+    expect(red.handle.connectedCentrals()).toEqual([]);
+  });
+
+  it.each([
+    { moment: "during its scan", at: 1000, line: null },
+    { moment: "while the link comes up", at: null, line: `更新设备状态: ${NAME}` },
+  ])("after dispose $moment leaves the peer unconnected", async (c) => {
+    const { link, radio, attach } = world({ connectMs: 300 });
+    const peer = attach();
+    const connecting = link.connect(NAME);
+    if (c.at !== null) await vi.advanceTimersByTimeAsync(c.at);
+    for (let waited = 0; c.line !== null && !debugLines().includes(c.line); waited++) {
+      if (waited > 10_000) throw new Error(`never logged ${c.line}`);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    link.dispose();
+
+    await finish(connecting);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(peer.handle.connectedCentrals()).toEqual([]);
+    expect(radio.peripherals()).toHaveLength(1);
+    expect(peer.handle.advertising).toBe(true);
+    expect(link.device).toBeNull();
+    // A connect after dispose does not scan at all.
+    const scansBefore = debugLines().filter((line) => line.startsWith("未扫描到目标设备")).length;
+    await finish(link.connect(NAME));
+    expect(debugLines().filter((line) => line.startsWith("未扫描到目标设备"))).toHaveLength(
+      scansBefore,
+    );
+    expect(peer.handle.connectedCentrals()).toEqual([]);
+  });
+
   it("goes to disconnected when the connected peer drops the link", async () => {
     const { link, statuses, attach } = world();
     const peer = attach();

@@ -195,13 +195,20 @@ export class MultiBluetoothService {
     }
   }
 
-  getStrongestSignalDevice(): BlePeer | null {
+  /**
+   * The strongest peer of the scan results. With `name`, only peers advertising exactly that
+   * name count: the results are shared, and a scan for another name (the other side's) may
+   * have replaced them since the caller's own scan.
+   */
+  getStrongestSignalDevice(name?: string): BlePeer | null {
     if (this.scanList.length === 0) return null;
     this.scanList.sort((a, b) => b.rssi - a.rssi);
     for (const entry of this.scanList) {
       log().debug(`Device: ${entry.device.name}, RSSI: ${entry.rssi}`);
     }
-    return (this.scanList[0] as ScanDevice).device;
+    const named =
+      name === undefined ? this.scanList : this.scanList.filter((e) => e.device.name === name);
+    return named[0]?.device ?? null;
   }
 
   /** The peer's connection state; the first value is the current state. */
@@ -421,6 +428,9 @@ export class SingleBluetooth {
   firstConnectedName: string | null = null;
 
   private connectionStateSubscription: PortSubscription | null = null;
+  private disposed = false;
+  /** A connect is between its scan and its outcome; a dispose then leaves the release to it. */
+  private connectInFlight = false;
 
   constructor(readonly service: MultiBluetoothService) {}
 
@@ -438,19 +448,34 @@ export class SingleBluetooth {
     return this.service.getDeviceDataStream(device);
   }
 
-  /** Finds the strongest peer advertising `name` and connects; never raises. */
+  /**
+   * Finds the strongest peer advertising `name` and connects; never raises. After `dispose`
+   * it connects nothing, and a connection that comes up after `dispose` is taken down again:
+   * a scoring device stops advertising while connected, so a link nobody owns would leave it
+   * unreachable until it is switched off and on.
+   */
   async connect(name: string, options: ConnectOptions = {}): Promise<void> {
+    if (this.disposed) {
+      log().debug(`SingleBluetooth 已释放，不再连接: ${name}`);
+      return;
+    }
+    this.connectInFlight = true;
     this._updateStatus(BluetoothStatus.scanning);
     try {
       let device: BlePeer | null = null;
-      for (let attempt = 1; attempt <= SCAN_ATTEMPTS; attempt++) {
+      for (let attempt = 1; attempt <= SCAN_ATTEMPTS && !this.disposed; attempt++) {
         log().debug(`未扫描到目标设备(${name})，进行第 ${attempt}/${SCAN_ATTEMPTS} 次重试扫描`);
         if (this.service.isScanning) await this.service.stopScan();
         await this.service.startScan(name, SCAN_DURATION_MS);
-        device = this.service.getStrongestSignalDevice();
+        device = this.service.getStrongestSignalDevice(name);
         this.device = device;
         log().debug(`single Device after retry ${attempt}: ${peerText(device)}`);
         if (device !== null) break;
+      }
+      if (this.disposed) {
+        this.device = null;
+        log().debug(`SingleBluetooth 已释放，停止连接: ${name}`);
+        return;
       }
       if (device === null) {
         this._updateStatus(BluetoothStatus.noDevice);
@@ -459,6 +484,11 @@ export class SingleBluetooth {
       this._updateStatus(BluetoothStatus.connecting);
       this.followConnectionState(device);
       await this.service.connect(device, options.serviceName);
+      if (this.disposed) {
+        log().debug(`SingleBluetooth 已释放，断开刚建立的连接: ${name}`);
+        await this.releaseAfterDispose(device);
+        return;
+      }
       this._updateStatus(BluetoothStatus.connected);
       if (this.firstConnectedName === null) {
         this.firstConnectedName = device.name;
@@ -472,7 +502,17 @@ export class SingleBluetooth {
       this.connectionStateSubscription?.cancel();
       this.connectionStateSubscription = null;
       this._updateStatus(BluetoothStatus.connectionFailed);
+    } finally {
+      this.connectInFlight = false;
     }
+  }
+
+  private async releaseAfterDispose(device: BlePeer): Promise<void> {
+    this.connectionStateSubscription?.cancel();
+    this.connectionStateSubscription = null;
+    await this.service.disconnect(device);
+    this.device = null;
+    this.firstConnectedName = null;
   }
 
   private followConnectionState(device: BlePeer): void {
@@ -534,7 +574,10 @@ export class SingleBluetooth {
 
   dispose(): void {
     log().debug("🔴 SingleBluetooth dispose 开始");
-    void this.disconnect();
+    this.disposed = true;
+    // A connect under way takes its own link down when it returns (see `connect`); cutting
+    // in now would forget a link that is still coming up.
+    if (!this.connectInFlight) void this.disconnect();
     if (!this.statusController.isClosed) {
       this.statusController.close();
       log().debug("✅ SingleBluetooth StreamController 已关闭");

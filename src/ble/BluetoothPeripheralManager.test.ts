@@ -307,7 +307,7 @@ describe("occupancy", () => {
   });
 
   it("a second phone that writes gets bsy and nothing else; the first is unaffected", async () => {
-    const { manager, a, b, data, occupants } = await started();
+    const { manager, peripheral, a, b, data, occupants } = await started();
     await a.write(RemoteProtocol.buildQueryMessage());
     await settle();
     await b.write(RemoteProtocol.buildQueryMessage());
@@ -326,6 +326,8 @@ describe("occupancy", () => {
     expect(log.texts("warning")).toEqual([
       `检测到第二个遥控端写入，已忽略。occupied=${PHONE_A} rejected=${PHONE_B}`,
     ]);
+    // The occupant's writes and the refused phone's alike are answered.
+    expect(peripheral.sim.unansweredWrites).toBe(0);
   });
 
   it("freeing the occupancy (after rdc) lets the next writer occupy", async () => {
@@ -370,10 +372,12 @@ describe("occupancy", () => {
   });
 
   it("an empty write is acknowledged and otherwise ignored", async () => {
-    const { manager, a, data, occupants } = await started();
+    const { manager, peripheral, a, data, occupants } = await started();
     await a.write("");
     await settle();
 
+    // Left unanswered, the write would hold up the remote's GATT queue.
+    expect(peripheral.sim.unansweredWrites).toBe(0);
     expect(manager.connectedCentral).toBeNull();
     expect(occupants).toEqual([]);
     expect(data).toEqual([]);
@@ -520,6 +524,22 @@ describe("stopping", () => {
     await a.write("S,1,res,,E");
     await settle();
     expect(data).toEqual(["S,1,res,,E"]);
+  });
+  it("a start during a stop with an occupant waits for the stop and then serves again", async () => {
+    const { manager, peripheral, a, start } = await started();
+    await a.write(RemoteProtocol.buildQueryMessage());
+    await settle();
+    const stopping = manager.stopAdvertising();
+    await vi.advanceTimersByTimeAsync(10);
+    const restarting = start();
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([stopping, restarting]);
+
+    expect(log.texts()).toContain("蓝牙从设备模式正在停止，等待停止完成后再启动");
+    expect(manager.isAdvertising).toBe(true);
+    expect(peripheral.sim.advertising).toBe(true);
+    expect(peripheral.sim.services.map((service) => service.uuid)).toEqual(["ff99"]);
+    expect(manager.connectedCentral).toBeNull();
   });
 });
 

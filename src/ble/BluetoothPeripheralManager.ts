@@ -89,6 +89,9 @@ export class BluetoothPeripheralManager {
   // is tried again when the adapter turns on or a permission may have been granted, until a
   // start succeeds or a stop ends referee mode.
   private waiting: { name: string; subscriptions: PortSubscription[] } | null = null;
+  // A stop with an occupant sends "cls" and waits before it tears down; a start in that time
+  // waits for the stop, which would otherwise find the new start's service and remove it.
+  private stopping: Promise<void> | null = null;
 
   private constructor(readonly peripheral: BlePeripheral) {}
 
@@ -156,6 +159,10 @@ export class BluetoothPeripheralManager {
     this.onDataReceived = onDataReceived;
     this.onCentralConnected = onCentralConnected;
     this.onOccupantDisconnected = onOccupantDisconnected;
+    if (this.stopping !== null) {
+      log().debug("蓝牙从设备模式正在停止，等待停止完成后再启动");
+      await this.stopping;
+    }
     if (this.isAdvertising) {
       log().info("蓝牙从设备模式已在运行，已刷新数据与连接回调");
       return;
@@ -468,6 +475,17 @@ export class BluetoothPeripheralManager {
   async stopAdvertising(): Promise<void> {
     // Referee mode is closing: a start waiting for a permission or the adapter is dropped.
     this.stopWaiting();
+    if (this.stopping !== null) return this.stopping;
+    const stop = this.stop();
+    this.stopping = stop;
+    try {
+      await stop;
+    } finally {
+      this.stopping = null;
+    }
+  }
+
+  private async stop(): Promise<void> {
     if (this.starting !== null) await this.starting.catch(() => undefined);
     this.stopWaiting();
     if (!this.isAdvertising) return;

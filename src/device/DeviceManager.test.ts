@@ -681,6 +681,33 @@ describe("commands", () => {
     ]);
   });
 
+  it.each<[string, FencingType, (rig: Rig) => void, [string, number][]]>([
+    ["an epee touch", FencingType.epee, (rig) => rig.red.touch({ at: 5000 }), [["L+1", 5000]]],
+    [
+      "a foil touch off target",
+      FencingType.foil,
+      (rig) => rig.green.offTarget({ at: 6200 }),
+      [["R invalid", 6200]],
+    ],
+    ["an inv report", FencingType.epee, (rig) => rig.green.invalid(7100), [["R invalid", 7100]]],
+    [
+      "a sabre pair, by the touching side's report",
+      FencingType.sabre,
+      (rig) => {
+        rig.red.hit({ mask: 0x40, at: 8000 });
+        rig.green.hit({ mask: 0x80, at: 8010 });
+      },
+      [["L+1", 8000]],
+    ],
+  ])("stamps %s with its device time and its frame's arrival", async (_name, weapon, act, want) => {
+    const rig = await boutRig(weapon);
+    const arrival = performance.now();
+    act(rig);
+    await settle();
+    expect(rig.events.map((event) => [SHORT[event.type], event.deviceTimeMs])).toEqual(want);
+    for (const event of rig.events) expect(event.receivedAtMs).toBe(arrival);
+  });
+
   it("turns an inv frame into exactly one invalid-touch event of that side", async () => {
     const rig = await boutRig(FencingType.epee);
     rig.green.invalid();

@@ -4,7 +4,7 @@
 import { type MultiBluetoothService, SingleBluetooth } from "../ble/BleManager";
 import { BluetoothStatus } from "../ble/BluetoothStatus";
 import { Fence } from "../ble/Fence";
-import { ScoreNotifier } from "../event/ScoreNotifier";
+import { type DeviceTiming, ScoreNotifier } from "../event/ScoreNotifier";
 import { AppLogger } from "../log/AppLogger";
 import type { DeviceLogSubmitter } from "../log/DeviceLogSubmitter";
 import { QUERY_FIELDS } from "../model/DeviceInfo";
@@ -94,10 +94,14 @@ export class DeviceManager {
   private leftDataSubscription: Subscription | null = null;
   private rightDataSubscription: Subscription | null = null;
   private disposed = false;
+  /** When the frame being handled arrived, on the phone's monotonic clock. */
+  private frameArrivalMs = 0;
 
   constructor(
     private readonly bluetoothService: MultiBluetoothService,
     readonly logSubmitter: DeviceLogSubmitter,
+    /** The phone's monotonic clock, which stamps each frame's arrival. */
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.leftBluetooth = new SingleBluetooth(bluetoothService);
     this.rightBluetooth = new SingleBluetooth(bluetoothService);
@@ -213,6 +217,7 @@ export class DeviceManager {
     text: string,
     onMessage: (fence: Fence) => void,
   ): void {
+    this.frameArrivalMs = this.now();
     log().debug(prefix + text);
     const fence = Fence.parse(text);
     log().debug(`${prefix}解析后的fence: ${fence.toString()}`);
@@ -222,13 +227,22 @@ export class DeviceManager {
         this._handleHitEvent(isLeft, fence, text);
         break;
       case "inv":
-        this.notifier(isLeft).setInvalidHit();
+        this.notifier(isLeft).setInvalidHit(this.frameTiming(fence));
         break;
       case "swo":
         this._handleSwordConnectionStatus(isLeft, fence.payload ?? "0");
         break;
     }
     this.submitReceived(text, isLeft);
+  }
+
+  /** An "inv" report's moment is its frame's device time; an unreadable one gives none. */
+  private frameTiming(fence: Fence): DeviceTiming | undefined {
+    try {
+      return { deviceTimeMs: fence.getTime(), receivedAtMs: this.frameArrivalMs };
+    } catch {
+      return undefined;
+    }
   }
 
   _handleSwordConnectionStatus(isLeft: boolean, payload: string): void {
@@ -438,22 +452,27 @@ export class DeviceManager {
 
   private counted(isLeft: boolean, hit: HitResult, valid: boolean, rawMessage: string): void {
     const message = this._generateScoreMessage(hit, isLeft);
+    const timing = { deviceTimeMs: hit.hitTime, receivedAtMs: this.frameArrivalMs };
     if (valid) {
-      this.notifier(isLeft).setIncrementScore();
+      this.notifier(isLeft).setIncrementScore(timing);
       this.submitReceived(rawMessage, isLeft, {
         event: "得分成功",
         scoreDelta: 1,
         scoreMessage: message,
       });
     } else {
-      this.notifier(isLeft).setInvalidHit();
+      this.notifier(isLeft).setInvalidHit(timing);
     }
     log().debug(`DeviceManager.getScore: ${sideName(isLeft)}设备得分，消息: ${message}`);
   }
 
   private sabrePoint(isLeft: boolean, hit: HitResult, rawMessage: string): void {
     const message = this._generateScoreMessage(hit, isLeft);
-    this.notifier(isLeft).setIncrementScore();
+    // A sabre pair scores when its second report arrives; the touch is the touching side's.
+    this.notifier(isLeft).setIncrementScore({
+      deviceTimeMs: hit.hitTime,
+      receivedAtMs: this.frameArrivalMs,
+    });
     this.submitReceived(rawMessage, isLeft, {
       event: "得分成功",
       scoreDelta: 1,

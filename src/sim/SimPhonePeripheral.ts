@@ -190,6 +190,11 @@ export class SimPhonePeripheral implements SimPeripheral {
     return this.handle?.advertising === true;
   }
 
+  /** Writes that asked for a response and have not been answered by the app yet. */
+  get unansweredWrites(): number {
+    return this.pendingWrites.size;
+  }
+
   respondToWrite(requestId: number): void {
     if (!this.pendingWrites.delete(requestId)) {
       throw new SimRadioError(`No write request ${requestId} is waiting for an answer`);

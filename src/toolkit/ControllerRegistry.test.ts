@@ -26,6 +26,33 @@ class SlowInitController extends Controller {
 
 class OtherController extends Controller {}
 
+/** Shares one event list across instances, to show the order of one close and the next start. */
+class SlowCloseController extends Controller {
+  static events: string[] = [];
+  static releaseClose: () => void = () => undefined;
+  constructor(readonly label: string) {
+    super();
+  }
+  override onInit(): void {
+    SlowCloseController.events.push(`${this.label} init`);
+  }
+  override async onClose(): Promise<void> {
+    SlowCloseController.events.push(`${this.label} close started`);
+    await new Promise<void>((resolve) => (SlowCloseController.releaseClose = resolve));
+    SlowCloseController.events.push(`${this.label} close finished`);
+  }
+}
+
+class FailingCloseController extends Controller {
+  readonly events: string[] = [];
+  override onInit(): void {
+    this.events.push("init");
+  }
+  override onClose(): Promise<void> {
+    return Promise.reject(new Error("close failed"));
+  }
+}
+
 describe("ControllerRegistry", () => {
   it("starts a controller with onInit when it is put, after the current call returns", async () => {
     const registry = new ControllerRegistry();
@@ -68,6 +95,37 @@ describe("ControllerRegistry", () => {
     controller.release();
     await deleting;
     expect(controller.events).toEqual(["init started", "init finished", "close"]);
+  });
+
+  it("starts a new controller of a type only after the old one's close has finished", async () => {
+    const registry = new ControllerRegistry();
+    SlowCloseController.events = [];
+    registry.put(new SlowCloseController("old"));
+    await registry.initialized(SlowCloseController);
+    const deleting = registry.delete(SlowCloseController);
+    await Promise.resolve();
+    const fresh = registry.put(new SlowCloseController("new"));
+    expect(registry.find(SlowCloseController)).toBe(fresh);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(SlowCloseController.events).toEqual(["old init", "old close started"]);
+    SlowCloseController.releaseClose();
+    await deleting;
+    await registry.initialized(SlowCloseController);
+    expect(SlowCloseController.events).toEqual([
+      "old init",
+      "old close started",
+      "old close finished",
+      "new init",
+    ]);
+  });
+
+  it("starts the next controller even when the old one's close failed", async () => {
+    const registry = new ControllerRegistry();
+    registry.put(new FailingCloseController());
+    await expect(registry.delete(FailingCloseController)).rejects.toThrow("close failed");
+    const next = registry.put(new FailingCloseController());
+    await registry.initialized(FailingCloseController);
+    expect(next.events).toEqual(["init"]);
   });
 
   it("keeps a permanent controller through delete unless forced", async () => {

@@ -35,14 +35,23 @@ export class ControllerNotFoundError extends Error {
 
 export class ControllerRegistry {
   private readonly entries = new Map<ControllerClass<Controller>, Entry>();
+  /** Closes still running, by type: a new controller of that type starts after its close. */
+  private readonly closing = new Map<ControllerClass<Controller>, Promise<void>>();
 
+  /**
+   * Registers a controller and starts it. When an earlier controller of the same type is
+   * still closing, the start waits for that close: both may share process-wide resources
+   * (the referee phone's GATT server), and a close that finished after the new start would
+   * tear down what the new controller had just set up.
+   */
   put<T extends Controller>(controller: T, options: { permanent?: boolean } = {}): T {
     const key = controller.constructor as ControllerClass<Controller>;
     if (this.entries.has(key)) return this.entries.get(key)?.controller as T;
+    const previousClose = this.closing.get(key) ?? Promise.resolve();
     const entry: Entry = {
       controller,
       permanent: options.permanent ?? false,
-      init: Promise.resolve().then(() => controller.onInit()),
+      init: previousClose.then(() => controller.onInit()),
     };
     this.entries.set(key, entry);
     // Whoever awaits `initialized` still sees the failure; nobody awaiting must not hide it.
@@ -73,8 +82,18 @@ export class ControllerRegistry {
     const entry = this.entries.get(type);
     if (!entry || (entry.permanent && !options.force)) return false;
     this.entries.delete(type);
-    await entry.init.catch(() => undefined);
-    await entry.controller.onClose();
+    const close = (async () => {
+      await entry.init.catch(() => undefined);
+      await entry.controller.onClose();
+    })();
+    // A failed close must not keep the next controller from starting.
+    const settled = close.catch(() => undefined);
+    this.closing.set(type, settled);
+    try {
+      await close;
+    } finally {
+      if (this.closing.get(type) === settled) this.closing.delete(type);
+    }
     return true;
   }
 }

@@ -3,6 +3,78 @@
 // never fails; a payload that does not read is answered with null.
 import { Fence } from "../ble/Fence";
 
+/** What the remote phone is told of the referee's bout; "none" is free counting. */
+export type RemoteBoutPhase =
+  "none" | "ready" | "fencing" | "halted" | "break" | "priority" | "finished";
+export type RemoteSide = "left" | "right";
+
+export interface RemoteCards {
+  readonly yellow: boolean;
+  readonly red: number;
+  readonly black: boolean;
+  /** The unwillingness sanctions in order. */
+  readonly pCards: readonly ("yellow" | "red" | "black")[];
+}
+
+export interface RemoteBoutState {
+  readonly phase: RemoteBoutPhase;
+  readonly period: number;
+  /** The period's time left when the message was built. */
+  readonly remainingMs: number;
+  readonly clockRunning: boolean;
+  /** The break's time left, or null outside a break. */
+  readonly breakRemainingMs: number | null;
+  readonly score: { readonly left: number; readonly right: number };
+  readonly cards: { readonly left: RemoteCards; readonly right: RemoteCards };
+  readonly priority: RemoteSide | null;
+  readonly winner: RemoteSide | null;
+}
+
+export type ClockCommand = "START" | "STOP";
+
+const PHASE_CODES: Readonly<Record<RemoteBoutPhase, string>> = {
+  none: "N",
+  ready: "R",
+  fencing: "F",
+  halted: "H",
+  break: "B",
+  priority: "P",
+  finished: "E",
+};
+const PCARD_CODES = { yellow: "y", red: "r", black: "b" } as const;
+const NO_CARDS: RemoteCards = { yellow: false, red: 0, black: false, pCards: [] };
+const UNSIGNED_DECIMAL = /^[0-9]{1,9}$/;
+const CARDS = /^([01])\.([0-9]{1,2})\.([01])\.([yrb]{0,9})$/;
+
+function sideCode(side: RemoteSide | null): string {
+  return side === null ? "-" : side === "left" ? "L" : "R";
+}
+
+function cardsCode(cards: RemoteCards): string {
+  const pCards = cards.pCards.map((card) => PCARD_CODES[card]).join("");
+  return `${cards.yellow ? 1 : 0}.${cards.red}.${cards.black ? 1 : 0}.${pCards}`;
+}
+
+function readCards(text: string): RemoteCards | null {
+  const match = CARDS.exec(text);
+  if (!match) return null;
+  const pCards = [...(match[4] ?? "")].map((code) =>
+    code === "y" ? "yellow" : code === "r" ? "red" : "black",
+  ) as RemoteCards["pCards"];
+  return { yellow: match[1] === "1", red: Number(match[2]), black: match[3] === "1", pCards };
+}
+
+function readSide(text: string | undefined): RemoteSide | null | undefined {
+  if (text === undefined || text === "-") return null;
+  if (text === "L") return "left";
+  if (text === "R") return "right";
+  return undefined;
+}
+
+function readCount(text: string | undefined): number | null {
+  return text !== undefined && UNSIGNED_DECIMAL.test(text) ? Number(text) : null;
+}
+
 /** A score-sync count: optional sign, then decimal digits and nothing else. */
 const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
 
@@ -41,6 +113,104 @@ export class RemoteProtocol {
   /** "bsy": told to a second remote while another one occupies the referee phone. */
   static buildAlreadyConnectedMessage(): string {
     return frame("bsy");
+  }
+
+  /**
+   * "bst": the referee's bout, after every change and each second while its clock runs:
+   * "ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.2|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-". Older remotes
+   * ignore the command.
+   */
+  static buildBoutStateMessage(state: RemoteBoutState): string {
+    if (state.phase === "none") return frame("bst", "ph:N");
+    const fields = [
+      `ph:${PHASE_CODES[state.phase]}`,
+      `pd:${state.period}`,
+      `ms:${Math.max(0, Math.round(state.remainingMs))}`,
+      `run:${state.clockRunning ? 1 : 0}`,
+      `bk:${state.breakRemainingMs === null ? "-" : Math.max(0, Math.round(state.breakRemainingMs))}`,
+      `sc:${state.score.left}.${state.score.right}`,
+      `cl:${cardsCode(state.cards.left)}`,
+      `cr:${cardsCode(state.cards.right)}`,
+      `pr:${sideCode(state.priority)}`,
+      `w:${sideCode(state.winner)}`,
+    ];
+    return frame("bst", fields.join("|"));
+  }
+
+  /** "clk": the remote starts or stops the referee's clock. */
+  static buildClockCommandMessage(command: ClockCommand): string {
+    return frame("clk", command);
+  }
+
+  /**
+   * A bout-state payload, or null when a field it needs is missing or does not read. Fields
+   * this version does not know are ignored, so a later referee may add some.
+   */
+  static parseBoutState(payload: string): RemoteBoutState | null {
+    const fields = new Map<string, string>();
+    for (const piece of payload.split("|")) {
+      const parts = piece.split(":");
+      if (parts.length !== 2) return null;
+      fields.set((parts[0] as string).trim(), (parts[1] as string).trim());
+    }
+    const phase = (Object.keys(PHASE_CODES) as RemoteBoutPhase[]).find(
+      (name) => PHASE_CODES[name] === fields.get("ph"),
+    );
+    if (phase === undefined) return null;
+    if (phase === "none") {
+      return {
+        phase,
+        period: 0,
+        remainingMs: 0,
+        clockRunning: false,
+        breakRemainingMs: null,
+        score: { left: 0, right: 0 },
+        cards: { left: NO_CARDS, right: NO_CARDS },
+        priority: null,
+        winner: null,
+      };
+    }
+    const period = readCount(fields.get("pd"));
+    const remainingMs = readCount(fields.get("ms"));
+    const run = fields.get("run");
+    const breakText = fields.get("bk") ?? "-";
+    const breakRemainingMs = breakText === "-" ? null : readCount(breakText);
+    const score = (fields.get("sc") ?? "0.0").split(".");
+    const left = readCount(score[0]);
+    const right = score.length === 2 ? readCount(score[1]) : null;
+    const leftCards = readCards(fields.get("cl") ?? "0.0.0.");
+    const rightCards = readCards(fields.get("cr") ?? "0.0.0.");
+    const priority = readSide(fields.get("pr"));
+    const winner = readSide(fields.get("w"));
+    if (
+      period === null ||
+      remainingMs === null ||
+      (run !== "0" && run !== "1") ||
+      (breakText !== "-" && breakRemainingMs === null) ||
+      left === null ||
+      right === null ||
+      leftCards === null ||
+      rightCards === null ||
+      priority === undefined ||
+      winner === undefined
+    )
+      return null;
+    return {
+      phase,
+      period,
+      remainingMs,
+      clockRunning: run === "1",
+      breakRemainingMs,
+      score: { left, right },
+      cards: { left: leftCards, right: rightCards },
+      priority,
+      winner,
+    };
+  }
+
+  /** A clock command payload, compared exactly; null for anything else. */
+  static parseClockCommand(payload: string): ClockCommand | null {
+    return payload === "START" || payload === "STOP" ? payload : null;
   }
 
   /** "cls": the referee releases the occupying remote. */

@@ -61,6 +61,7 @@ function pushDialog(
   name: string,
   args: DialogArguments,
   build: () => ReactNode,
+  onWillPop?: () => boolean,
 ): { closed: Promise<unknown>; closeIfShown: () => void } {
   const navigator = context.navigator;
   const closed = navigator.push({
@@ -70,6 +71,7 @@ function pushDialog(
     barrierDismissible: false,
     arguments: args,
     builder: build,
+    onWillPop,
   });
   return {
     closed,
@@ -97,11 +99,19 @@ export const DeviceConnectionDialog = {
   connectedRouteName: CONNECTED,
   syncCompletedRouteName: SYNC_COMPLETED,
 
-  /** Completes when the dialog is closed; it never closes itself, the caller pops it. */
+  /**
+   * Completes when the dialog is closed; it never closes itself, the caller pops it. The back
+   * action is refused: the connection goes on underneath, and the screen behind must stay
+   * covered so that the other side's connection cannot start (and take over the scan) meanwhile.
+   */
   async showConnecting(context: ScreenContext, mode: AppMode = AppMode.referee): Promise<void> {
-    const { closed } = pushDialog(context, CONNECTING, { mode }, () => (
-      <ConnectingDialogView context={context} mode={mode} />
-    ));
+    const { closed } = pushDialog(
+      context,
+      CONNECTING,
+      { mode },
+      () => <ConnectingDialogView context={context} mode={mode} />,
+      () => false,
+    );
     await closed;
   },
 

@@ -24,6 +24,7 @@ import type { BluetoothStatus } from "../../src/ble/BluetoothStatus";
 import { DeviceLogSubmitter } from "../../src/log/DeviceLogSubmitter";
 import { FencingType } from "../../src/model/FencingType";
 import type { ScoreEvent } from "../../src/model/ScoreEvent";
+import type { BoutRecord, BoutRecordSink } from "../../src/bout/bout_record";
 import type {
   AdapterState,
   DeviceInformation,
@@ -86,6 +87,23 @@ export interface RefereeDriverOptions {
   peripheralAdapterState?: AdapterState;
   /** Where the phone's model comes from; a simulated phone of `model` unless given. */
   deviceInformation?: DeviceInformation;
+  /** Where the bout formats are remembered; a fresh store unless given. */
+  preferences?: MemoryPreferences;
+  /** Where the running bout is written; the driver's recording sink unless given. */
+  boutRecords?: BoutRecordSink;
+}
+
+/** Keeps every record the bout wrote, in order. */
+export class RecordingBoutRecords implements BoutRecordSink {
+  readonly saved: BoutRecord[] = [];
+  /** The next saves fail with this error, while set. */
+  failWith: Error | null = null;
+
+  save(record: BoutRecord): Promise<void> {
+    if (this.failWith !== null) return Promise.reject(this.failWith);
+    this.saved.push(record);
+    return Promise.resolve();
+  }
 }
 
 export interface ShownToast {
@@ -122,6 +140,8 @@ export class RefereeDriver {
     /** The referee phone's GATT server. */
     readonly peripheral: SimBlePeripheral,
     readonly peripheralManager: BluetoothPeripheralManager,
+    readonly boutRecords: BoutRecordSink,
+    readonly preferences: MemoryPreferences,
   ) {
     controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.red.push(status));
     controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.green.push(status));
@@ -173,7 +193,11 @@ export class RefereeDriver {
       (ctx, title, subtitle, cancelText, confirmText) =>
         ConfirmDialog.show(ctx, title, subtitle, undefined, cancelText, confirmText),
     );
+    const boutRecords = options.boutRecords ?? new RecordingBoutRecords();
+    const preferences = options.preferences ?? new MemoryPreferences();
     const controller = new RefereeModeController({
+      preferences,
+      boutRecords,
       bluetoothService: service,
       logSubmitter,
       audio,
@@ -202,6 +226,8 @@ export class RefereeDriver {
       controller,
       peripheral,
       peripheralManager,
+      boutRecords,
+      preferences,
     );
   }
 

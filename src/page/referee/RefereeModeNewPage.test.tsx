@@ -156,6 +156,20 @@ describe("the referee screen's layouts", () => {
   });
 
   it.each([
+    ["390 × 844", { width: 390, height: 844 }],
+    ["1280 × 800", { width: 1280, height: 800 }],
+  ])("%s shows the unsynchronised clocks notice only while it holds", (_name, size) => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openReferee(size);
+    const text = "Device clocks not synchronised: touches cannot be compared yet";
+    expect(draw()).not.toContain(text);
+    controller.clocksNotSynchronised.value = true;
+    expect(draw()).toMatch(new RegExp(`data-part="sync-notice" role="status"[\\s\\S]*?${text}`));
+    controller.clocksNotSynchronised.value = false;
+    expect(draw()).not.toContain("sync-notice");
+  });
+
+  it.each([
     [chineseLocale, "assets/image/fencing.png"],
     [{ languageCode: "fr" }, "assets/image/fencing_en.png"],
   ])("draws the title picture for %o", (locale, picture) => {

@@ -174,6 +174,7 @@ function PhoneLayout(props: ViewProps) {
       <Gap size={10} />
       <QrCodeButton {...props} />
       <Gap size={30} />
+      <SyncNotice controller={props.controller} isTablet={false} />
       <CardsArea {...props} isTablet={false} sidePadding={0} />
       <Gap size={14} />
       <ConnectArea {...props} isTablet={false} />
@@ -252,6 +253,7 @@ function TabletLayout(props: ViewProps) {
         resetRight={layout.navigationPadding}
       />
       <Gap size={20} />
+      <SyncNotice controller={props.controller} isTablet />
       <CardsArea {...props} isTablet sidePadding={layout.sidePadding} />
       <Gap size={20} />
       <ConnectArea {...props} isTablet sidePadding={layout.sidePadding} />
@@ -625,6 +627,46 @@ function TabletConnectButton(props: ConnectButtonProps) {
 }
 
 // ---- hint ----
+
+/**
+ * Stays up while both devices are connected but their clocks have not been found to agree:
+ * until then a touch's time cannot be set against the other side's.
+ */
+function SyncNotice({
+  controller,
+  isTablet,
+}: {
+  controller: RefereeModeController;
+  isTablet: boolean;
+}) {
+  const shown = useRx(controller.clocksNotSynchronised);
+  if (!shown) return null;
+  const size = isTablet ? 16 : 13;
+  return (
+    <div
+      data-part="sync-notice"
+      role="status"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        margin: "0 16px 10px",
+        padding: "8px 12px",
+        borderRadius: 10,
+        background: "#FFF3E0",
+        color: "#E65100",
+        fontSize: size,
+        fontWeight: 600,
+        textAlign: "center",
+        flex: "none",
+      }}
+    >
+      <InfoOutlineIcon size={size + 2} color="#E65100" />
+      <span>{tr("clocks_not_synced_notice")}</span>
+    </div>
+  );
+}
 
 function BottomHint({ isTablet }: { isTablet: boolean }) {
   const size = isTablet ? 15 : 12;

@@ -1,9 +1,12 @@
 // The clock sync of the referee's two scoring devices: both restart their clocks on one
-// command, and their replies are compared. A failure reply is retried after a pause, up to a
-// limit; a success is handed to the referee controller, which shows it.
+// command, and their replies are compared. An attempt fails when a device reports a failure,
+// when the two replies have not both arrived in time, or when they are too far apart; a
+// failed attempt is retried after a pause, up to a limit. A success is handed to the referee
+// controller, which shows it. Until then the two devices' touch times cannot be compared.
 import type { Fence } from "../../ble/Fence";
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
+import { Rx } from "../../toolkit/Rx";
 import type { ToastService } from "../../utils/ToastUtils";
 
 /** Clock sync: a failed reply is retried after this long, at most `SYNC_MAX_RETRIES` times. */
@@ -11,6 +14,8 @@ export const SYNC_RETRY_DELAY_MS = 2000;
 export const SYNC_MAX_RETRIES = 100;
 /** Two sync replies this close together (device clocks, ms) mean the devices agree. */
 export const SYNC_TOLERANCE_MS = 10;
+/** Both replies must have arrived this long after the command, or the attempt has failed. */
+export const SYNC_REPLY_TIMEOUT_MS = 3000;
 
 export interface ClockSyncOptions {
   /** Sends "syn" to both devices at once. */
@@ -35,8 +40,16 @@ export class ClockSyncController {
   private _rightSyncTime: number | null = null;
   private _syncRetryCount = 0;
   private _syncRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private replyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The two clocks were compared and agree; false again as soon as a side's link goes. */
+  readonly synchronised = new Rx(false);
 
   constructor(private readonly options: ClockSyncOptions) {}
+
+  /** A side's link went: its clock restarts, so an earlier agreement no longer holds. */
+  linkLost(): void {
+    this.synchronised.value = false;
+  }
 
   /** Both devices restart their clocks together; their replies are then compared. */
   async checkAndSendSyncMessage(): Promise<void> {
@@ -47,6 +60,7 @@ export class ClockSyncController {
     this._syncRetryCount = 0;
     this.cancelSyncRetryTimer();
     log().debug("两个设备都已连接，开始发送同步指令");
+    this.beginAttempt();
     try {
       await this.options.devices.sendSyncMessageToBothDevices();
       log().debug("同步指令发送成功");
@@ -61,6 +75,7 @@ export class ClockSyncController {
       log().error(
         `${isLeft ? "左设备同步失败，payload: " : "右设备同步失败，payload: "}${fence.payload}`,
       );
+      this.endAttempt();
       this._handleSyncFailure(isLeft);
       return;
     }
@@ -86,19 +101,60 @@ export class ClockSyncController {
     if (this._leftSyncTime === null || this._rightSyncTime === null) return;
     const difference = Math.abs(this._leftSyncTime - this._rightSyncTime);
     log().debug(`时间差: ${difference}ms`);
+    this.endAttempt();
     if (difference <= SYNC_TOLERANCE_MS) {
+      this.synchronised.value = true;
       this.options.onSynced();
       log().debug("时间同步成功！");
+      return;
     }
-    // A larger difference ends this attempt; the next sync starts from fresh replies.
+    // Clocks this far apart would misjudge touches by the difference: a failed attempt.
+    log().error(`时间差超过${SYNC_TOLERANCE_MS}ms，同步失败`);
+    this.scheduleRetry(null);
+  }
+
+  /** A sync command went out: the replies are compared afresh and must come in time. */
+  private beginAttempt(): void {
+    this.endAttempt();
+    this.synchronised.value = false;
+    this.replyTimer = setTimeout(() => {
+      this.replyTimer = null;
+      this.replyTimedOut();
+    }, SYNC_REPLY_TIMEOUT_MS);
+  }
+
+  private endAttempt(): void {
+    if (this.replyTimer !== null) clearTimeout(this.replyTimer);
+    this.replyTimer = null;
     this._leftSyncTime = null;
     this._rightSyncTime = null;
+  }
+
+  /** A device that never answers would otherwise leave the clocks apart without a word. */
+  private replyTimedOut(): void {
+    const leftMissing = this._leftSyncTime === null;
+    const rightMissing = this._rightSyncTime === null;
+    this.endAttempt();
+    const missing = [leftMissing ? "左" : "", rightMissing ? "右" : ""].join("");
+    log().error(`同步回复超时: ${missing}设备${SYNC_REPLY_TIMEOUT_MS}ms内未回复`);
+    if (!this.options.bothConnected()) {
+      log().debug("设备已断开连接，取消同步重试");
+      return;
+    }
+    // The side to name when the retries run out: the one that did not answer, if only one.
+    const silentSide = leftMissing === rightMissing ? null : leftMissing;
+    this.scheduleRetry(silentSide);
   }
 
   private _handleSyncFailure(isLeft: boolean): void {
     const label = sideLabel(isLeft);
     log().debug(`${label}同步失败，当前重试次数: ${this._syncRetryCount}`);
     this.options.toasts.showError(`${label} ${tr("sync_failed")}`);
+    this.scheduleRetry(isLeft);
+  }
+
+  /** Retries a failed attempt after a pause; `side` is named when the retries run out. */
+  private scheduleRetry(side: boolean | null): void {
     if (this._syncRetryCount < SYNC_MAX_RETRIES) {
       this._syncRetryCount++;
       log().debug(`延迟2秒后重试同步指令，第${this._syncRetryCount}次重试`);
@@ -110,7 +166,8 @@ export class ClockSyncController {
       }, SYNC_RETRY_DELAY_MS);
     } else {
       log().debug("已达到最大重试次数，停止重试");
-      this.options.toasts.showError(`${label} ${tr("sync_failed_max_retry")}`);
+      const text = tr("sync_failed_max_retry");
+      this.options.toasts.showError(side === null ? text : `${sideLabel(side)} ${text}`);
     }
   }
 
@@ -120,6 +177,7 @@ export class ClockSyncController {
       return;
     }
     log().debug(`重试发送同步指令，第${this._syncRetryCount}次`);
+    this.beginAttempt();
     try {
       await this.options.devices.sendSyncMessageToBothDevices();
       log().debug("重试同步指令发送成功");
@@ -128,9 +186,15 @@ export class ClockSyncController {
     }
   }
 
-  /** The referee screen's close: a pending retry is not sent. */
+  /** A pending retry is not sent. */
   cancelSyncRetryTimer(): void {
     if (this._syncRetryTimer !== null) clearTimeout(this._syncRetryTimer);
     this._syncRetryTimer = null;
+  }
+
+  /** The referee screen's close: no retry is sent and no running attempt is judged. */
+  dispose(): void {
+    this.cancelSyncRetryTimer();
+    this.endAttempt();
   }
 }

@@ -11,6 +11,7 @@ import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
 import {
+  GREEN_DEVICE_NAME,
   RED_DEVICE_NAME,
   RefereeDriver,
   type Side,
@@ -172,6 +173,80 @@ describe("connecting a device", () => {
     expect(log.texts("debug")).toContain("🟡 右设备静默断开（两次连接流程中），跳过提示与重置");
   });
 
+  it("refuses the back action at every step of the two-stage connection", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    let refusals = 0;
+    while (driver.dialogs().includes(CONNECTING)) {
+      expect(await driver.navigator.maybePop()).toBe(false);
+      refusals++;
+      await driver.advance(250);
+    }
+    // The connection ran to its end under the dialog and was the only one made.
+    expect(refusals).toBeGreaterThan(10);
+    await driver.advanceUntil(() => driver.dialogs().length === 0);
+    await driver.idle();
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
+    expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
+  });
+
+  it.each([
+    { moment: "during the first scan", line: `开始第一次连接设备: ${RED_DEVICE_NAME}` },
+    { moment: "while the first link comes up", line: "更新设备状态: QNTR-1A2B3C" },
+    { moment: "in the wait after the first stage", line: "连接完成，额外等待 1 秒" },
+    { moment: "between the stages", line: "断开连接完成，等待500ms后进行第二次连接" },
+    { moment: "while the second link comes up", line: `开始第二次连接设备: ${RED_DEVICE_NAME}` },
+  ])("leaving the screen $moment cancels the connection and leaves the device free", async (c) => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    await driver.advanceUntil(() => log.texts("debug").includes(c.line), 30_000, 1);
+    await driver.leave();
+    await driver.advance(30_000);
+    await driver.idle();
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.red.air.advertising).toBe(true);
+    expect(driver.toasts()).toEqual([]);
+    expect(driver.sounds()).toEqual([]);
+    expect(log.texts("debug")).not.toContain("第二次连接完成");
+  });
+
+  it("waits 1 s after each stage's connect and 0.5 s between the stages", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.tapConnectRed();
+    await driver.typeDeviceName("1A2B3C");
+    await driver.confirm();
+    // Every debug line with the fake clock's time when it first appeared.
+    const stamped: { text: string; at: number }[] = [];
+    let read = 0;
+    await driver.advanceUntil(
+      () => {
+        const lines = log.texts("debug");
+        for (; read < lines.length; read++) stamped.push({ text: lines[read]!, at: Date.now() });
+        return !driver.dialogs().includes(CONNECTING);
+      },
+      30_000,
+      1,
+    );
+    const at = (text: string, nth = 0) => {
+      const found = stamped.filter((line) => line.text === text)[nth];
+      if (found === undefined) throw new Error(`never logged: ${text}`);
+      return found.at;
+    };
+    const waits = [
+      ["连接完成，额外等待 1 秒", 0, "第一次连接完成，开始断开连接"],
+      ["断开连接完成，等待500ms后进行第二次连接", 0, `开始第二次连接设备: ${RED_DEVICE_NAME}`],
+      ["连接完成，额外等待 1 秒", 1, "第二次连接完成"],
+    ] as const;
+    expect(waits.map(([from, nth, to]) => at(to) - at(from, nth))).toEqual([1000, 500, 1000]);
+    await driver.advanceUntil(() => driver.dialogs().length === 0);
+    await driver.idle();
+  });
+
   it("opens the device information instead of a second connection for a connected side", async () => {
     const driver = await RefereeDriver.open();
     await driver.connect("red");
@@ -182,6 +257,38 @@ describe("connecting a device", () => {
     await driver.idle();
     expect(driver.dialogs()).toEqual([]);
     expect(commands(driver, "red", "int")).toHaveLength(2);
+  });
+
+  it("when a device drops the link mid-bout: says so, keeps the score, and the other side scores on", async () => {
+    const driver = await bothConnected();
+    const bout = createBout(driver.red, driver.green);
+    bout.red.touch({ at: 5000 });
+    await driver.settle();
+    driver.controller.updateScoreSnapshot(1, 0);
+    const toastsBefore = driver.toasts().length;
+
+    driver.red.air.drop();
+    await driver.settle();
+
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.disconnected);
+    expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.leftDeviceInfo).toEqual(DeviceInfo.defaultInfo(RED_LABEL));
+    expect(driver.toasts().slice(toastsBefore)).toEqual([
+      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+    ]);
+    expect(driver.controller.leftScoreSnapshot).toBe(1);
+    expect(driver.controller.clocksNotSynchronised.value).toBe(false);
+    bout.green.touch({ at: 9000 });
+    await driver.settle();
+    expect(driver.scoreEvents.map((event) => event.type)).toEqual([
+      ScoreEventType.leftIncrement,
+      ScoreEventType.rightIncrement,
+    ]);
+
+    // The referee connects it again in the ordinary way.
+    await driver.connect("red");
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(commands(driver, "red", "syn").length).toBeGreaterThanOrEqual(2);
   });
 
   it("after a disconnection tells the user and resets the record, but keeps the score", async () => {
@@ -216,6 +323,100 @@ describe("clock synchronisation", () => {
     await driver.settle();
     expect(driver.dialogs()).toEqual(shown ? [SYNC_COMPLETED] : []);
     expect(log.texts("debug")).toContain(`时间差: ${Math.abs(left - right)}ms`);
+  });
+
+  it.each([
+    { silent: ["red"] as Side[], missing: "左" },
+    { silent: ["green"] as Side[], missing: "右" },
+    { silent: ["red", "green"] as Side[], missing: "左右" },
+  ])(
+    "an attempt without both replies after 3 s fails and is retried 2 s later (silent: $silent)",
+    async (c) => {
+      const driver = await RefereeDriver.open();
+      for (const side of c.silent) driver.device(side).faults.silentCommands.add("syn");
+      await driver.connect("red");
+      await driver.connect("green");
+      const sent = () => commands(driver, "green", "syn").length;
+      await driver.advanceUntil(() => sent() === 1, 5000, 1);
+      const timeout = `同步回复超时: ${c.missing}设备3000ms内未回复`;
+      await driver.advance(2999);
+      expect(log.texts("error")).not.toContain(timeout);
+      await driver.advance(1);
+      expect(log.texts("error")).toContain(timeout);
+      await driver.advance(1999);
+      expect(sent()).toBe(1);
+      await driver.advance(1);
+      expect(sent()).toBe(2);
+      expect(commands(driver, "red", "syn")).toHaveLength(2);
+      expect(driver.controller.clocksNotSynchronised.value).toBe(true);
+      // Silence is shown by the lasting notice, not by a toast every few seconds.
+      expect(driver.toasts().filter((toast) => toast.type === "error")).toEqual([]);
+    },
+  );
+
+  it("retries a silent device 100 times, then names it in the last toast", async () => {
+    const driver = await RefereeDriver.open();
+    driver.red.faults.silentCommands.add("syn");
+    await driver.connect("red");
+    await driver.connect("green");
+    const maxRetry = `${RED_LABEL} ${tr("sync_failed_max_retry")}`;
+    await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry, 600_000, 100);
+    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    await driver.advance(20_000);
+    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(driver.controller.clocksNotSynchronised.value).toBe(true);
+  });
+
+  it("retries 2 s after replies more than 10 ms apart, and agrees on the retry", async () => {
+    const driver = await bothConnected({ silentSync: true });
+    const sent = commands(driver, "green", "syn").length;
+    driver.red.sendFrame("syn", "0", 5000);
+    driver.green.sendFrame("syn", "0", 5011);
+    await driver.settle();
+    expect(log.texts("error")).toContain("时间差超过10ms，同步失败");
+    await driver.advance(1999);
+    expect(commands(driver, "green", "syn")).toHaveLength(sent);
+    await driver.advance(1);
+    expect(commands(driver, "green", "syn")).toHaveLength(sent + 1);
+    driver.red.sendFrame("syn", "0", 9000);
+    driver.green.sendFrame("syn", "0", 9004);
+    await driver.settle();
+    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
+    expect(driver.controller.clocksNotSynchronised.value).toBe(false);
+  });
+
+  it("says touches cannot be compared while both are connected but not in sync, and logs each touch", async () => {
+    const driver = await RefereeDriver.open();
+    driver.red.faults.silentCommands.add("syn");
+    const notice = () => driver.controller.clocksNotSynchronised.value;
+    await driver.connect("red");
+    expect(notice()).toBe(false);
+    await driver.connect("green");
+    expect(notice()).toBe(true);
+    const unsynced = () =>
+      log
+        .texts("warning")
+        .filter((line) => line.startsWith("时钟未同步，本次击中无法与对方比较: "));
+    const bout = createBout(driver.red, driver.green);
+    bout.red.touch({ at: 5000 });
+    bout.green.touch({ at: 5100 });
+    await driver.settle();
+    expect(unsynced()).toHaveLength(2);
+    expect(unsynced()[0]).toMatch(/^时钟未同步，本次击中无法与对方比较: 左设备 S,/);
+
+    driver.red.faults.silentCommands.delete("syn");
+    await driver.advanceUntil(() => !notice(), 10_000);
+    bout.red.touch({ at: 20_000 });
+    await driver.settle();
+    expect(unsynced()).toHaveLength(2);
+
+    // A side that drops takes the agreement with it: after it is back, the notice returns.
+    driver.green.faults.silentCommands.add("syn");
+    driver.green.air.drop();
+    await driver.settle();
+    expect(notice()).toBe(false);
+    await driver.connect("green");
+    expect(notice()).toBe(true);
   });
 
   it("closes the connected dialog early when the sync succeeds while it is up", async () => {
@@ -389,6 +590,35 @@ describe("switching the weapon", () => {
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
     expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
     expect(driver.green.isConnected).toBe(false);
+  });
+
+  it("with both devices connected: reconnects red, then green, each in two stages, then syncs both", async () => {
+    const driver = await bothConnected();
+    const synBefore = commands(driver, "red", "syn").length;
+    await driver.chooseWeapon(FencingType.foil);
+    await driver.confirm();
+    expect(driver.red.isConnected).toBe(false);
+    expect(driver.green.isConnected).toBe(false);
+    expect(driver.toasts().slice(-2)).toEqual([
+      { type: "info", message: RED_LABEL + tr("disconnection_success") },
+      { type: "info", message: GREEN_LABEL + tr("disconnection_success") },
+    ]);
+    const action = driver.idle();
+    await driver.advanceUntil(() => driver.green.isConnected && driver.dialogs().length === 0);
+    await action;
+
+    expect(commands(driver, "red", "int")).toEqual(["01", "01", "02", "02"]);
+    expect(commands(driver, "green", "int")).toEqual(["11", "11", "12", "12"]);
+    // Green's reconnection starts only after red's has ended.
+    const debug = log.texts("debug");
+    expect(debug.lastIndexOf(`开始连接设备: ${GREEN_DEVICE_NAME}`)).toBeGreaterThan(
+      debug.lastIndexOf(`开始第二次连接设备: ${RED_DEVICE_NAME}`),
+    );
+    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
+    expect(commands(driver, "red", "syn")).toHaveLength(synBefore + 1);
+    expect(commands(driver, "green", "syn")).toHaveLength(synBefore + 1);
+    expect(await driver.savedWeapon()).toBe("foil");
   });
 
   it("with no device connected saves the weapon at once without a dialog", async () => {

@@ -18,7 +18,14 @@ import { OtaRepository } from "../../ota/OtaRepository";
 import { DeviceInfo } from "../../model/DeviceInfo";
 import type { FencingType } from "../../model/FencingType";
 import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
-import type { AudioPlayer, AudioPlayerFactory, DeviceInformation } from "../../platform/ports";
+import type { BoutRecordSink } from "../../bout/bout_record";
+import type { Side } from "../../bout/BoutEvent";
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  DeviceInformation,
+  Preferences,
+} from "../../platform/ports";
 import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
@@ -28,6 +35,7 @@ import type { ToastService } from "../../utils/ToastUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
+import { BoutController, type FrameScheduler } from "./bout_controller";
 import { ClockSyncController } from "./clock_sync_controller";
 import { RefereeDeviceDialogs } from "./referee_device_dialogs_controller";
 import { RefereeUpgradeFlow } from "./referee_upgrade_controller";
@@ -59,6 +67,14 @@ export interface RefereeModeControllerOptions {
   peripheralManager: BluetoothPeripheralManager;
   /** Gives the phone's model, which names the advertised referee phone. */
   deviceInformation: DeviceInformation;
+  /** Remembers each weapon's bout format and names; without it free counting stays. */
+  preferences?: Preferences;
+  /** Keeps the running bout after every event; without it a bout is not kept. */
+  boutRecords?: BoutRecordSink;
+  /** The display's frames, for the running clock. */
+  frames?: FrameScheduler;
+  /** The phone's monotonic clock; `performance.now` unless given. */
+  now?: () => number;
 }
 
 /** A connection attempt that ended without a connected device; the message is shown as is. */
@@ -66,6 +82,14 @@ export class DeviceConnectionError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "DeviceConnectionError";
+  }
+}
+
+/** The referee screen closed while a connection was under way; nothing is shown for it. */
+export class ConnectionCancelledError extends Error {
+  constructor() {
+    super("The referee screen closed during the connection; it was cancelled.");
+    this.name = "ConnectionCancelledError";
   }
 }
 
@@ -133,12 +157,22 @@ export class RefereeModeController extends Controller {
   /** The occupying remote's identifier, empty while none. */
   readonly remoteControllerId: Rx<string>;
   private readonly clockSync: ClockSyncController;
+  /**
+   * Both devices are connected but their clocks have not been found to agree: the screen says
+   * that touches cannot be compared yet, and each touch judged meanwhile is logged as such.
+   */
+  readonly clocksNotSynchronised = new Rx(false);
+  /** The bout on the referee screen: its clock, periods, cards and record. */
+  readonly bout: BoutController;
+  private readonly now: () => number;
 
   private _leftSilentDisconnect = false;
   private _rightSilentDisconnect = false;
   private _leftScoreSubscription: Subscription | null = null;
   private _rightScoreSubscription: Subscription | null = null;
   private _connectedDialogCompleter: Completer<void> | null = null;
+  /** Set when the screen closes: a two-stage connection under way stops at its next step. */
+  private closed = false;
 
   /** The score cards' last reported counts. */
   leftScoreSnapshot = 0;
@@ -147,6 +181,7 @@ export class RefereeModeController extends Controller {
   constructor(private readonly options: RefereeModeControllerOptions) {
     super();
     this._audioPlayer = options.audio.create();
+    this.now = options.now ?? (() => performance.now());
     this.currentFencingType = new Rx<FencingType>(FencingTypePreferences._cached);
     this.leftDeviceInfo = DeviceInfo.defaultInfo(tr("left_device"));
     this.rightDeviceInfo = DeviceInfo.defaultInfo(tr("right_device"));
@@ -155,17 +190,38 @@ export class RefereeModeController extends Controller {
       deviceInformation: options.deviceInformation,
       emitScoreEvent: (event) => this.scoreEventBus.emit(event),
       resetScore: () => this.resetScore(),
-      scoreSnapshot: () => ({ left: this.leftScoreSnapshot, right: this.rightScoreSnapshot }),
+      // With a bout format the bout keeps the score (penalty touches, annulled doubles).
+      bout: () => this.bout,
+      scoreSnapshot: () =>
+        this.bout.active
+          ? this.bout.state.value.score
+          : { left: this.leftScoreSnapshot, right: this.rightScoreSnapshot },
     });
     this.isRemoteConnected = this.remote.isRemoteConnected;
     this.remoteControllerId = this.remote.remoteControllerId;
     this.clockSync = new ClockSyncController({
       devices: {
-        sendSyncMessageToBothDevices: () => this.deviceManager.sendSyncMessageToBothDevices(),
+        sendSyncMessageToBothDevices: () => {
+          this.bout.commandSent("left", "syn");
+          this.bout.commandSent("right", "syn");
+          return this.deviceManager.sendSyncMessageToBothDevices();
+        },
       },
       bothConnected: () => this.bothConnected,
       toasts: options.toasts,
       onSynced: () => this._showSyncDialog(),
+    });
+    this.clockSync.synchronised.subscribe(() => this.refreshSyncNotice());
+    this.bout = new BoutController({
+      weapon: this.currentFencingType,
+      // The bus is made when the controller starts, before the bout listens to it.
+      scoreEvents: { listen: (onData, onDone) => this.scoreEventStream.listen(onData, onDone) },
+      preferences: options.preferences,
+      audio: options.audio,
+      records: options.boutRecords,
+      now: this.now,
+      frames: options.frames,
+      probeDevice: (side) => this.probeDeviceClock(side),
     });
   }
 
@@ -174,6 +230,7 @@ export class RefereeModeController extends Controller {
   override onInit(): void {
     this.ensureDeviceNotifiers();
     this.remote.start();
+    void this.bout.start();
   }
 
   /** Called by the referee screen right after registering the controller. */
@@ -193,7 +250,11 @@ export class RefereeModeController extends Controller {
     log().info("_initDeviceNotifiers");
     const bus = new ScoreEventBus();
     this._scoreEventBus = bus;
-    const manager = new DeviceManager(this.options.bluetoothService, this.options.logSubmitter);
+    const manager = new DeviceManager(
+      this.options.bluetoothService,
+      this.options.logSubmitter,
+      this.now,
+    );
     this._deviceManager = manager;
     this._leftScoreSubscription = manager.leftValue.scoreEventStream.listen((event) =>
       bus.emit(event),
@@ -235,6 +296,7 @@ export class RefereeModeController extends Controller {
 
   override async onClose(): Promise<void> {
     log().debug("🔴 RefereeModeController onClose 开始");
+    this.closed = true;
     this._leftScoreSubscription?.cancel();
     this._rightScoreSubscription?.cancel();
     this._leftScoreSubscription = null;
@@ -242,7 +304,8 @@ export class RefereeModeController extends Controller {
     log().debug("✅ 设备得分事件流订阅已移除");
     this._clearUpgradeListeners();
     log().debug("✅ 升级监听与状态已清理");
-    this.clockSync.cancelSyncRetryTimer();
+    this.clockSync.dispose();
+    await this.bout.close();
     await this._audioPlayer.dispose();
     this._scoreEventBus?.dispose();
     log().debug("✅ 音频资源已释放");
@@ -271,6 +334,12 @@ export class RefereeModeController extends Controller {
     if (isLeft) console.debug(`status1:${status} ${silent}`);
     if (silent) return;
     (isLeft ? this.leftDeviceStatus : this.rightDeviceStatus).value = status;
+    if (status !== BluetoothStatus.connected) this.clockSync.linkLost();
+    this.refreshSyncNotice();
+  }
+
+  private refreshSyncNotice(): void {
+    this.clocksNotSynchronised.value = this.bothConnected && !this.clockSync.synchronised.value;
   }
 
   private setSilent(isLeft: boolean, silent: boolean): void {
@@ -323,6 +392,7 @@ export class RefereeModeController extends Controller {
   private onDeviceConnected(isLeft: boolean, deviceName: string): void {
     log().debug(`${isLeft ? "左设备连接成功: " : "右设备连接成功: "}${deviceName}`);
     this.setDeviceInfo(isLeft, DeviceInfo.defaultInfo(deviceName));
+    this.bout.commandSent(isLeft ? "left" : "right", "int");
     void this.deviceManager.sendIniMessage(isLeft, this.currentFencingType.value);
   }
 
@@ -365,8 +435,17 @@ export class RefereeModeController extends Controller {
     this.handleDeviceMessage(false, fence);
   }
 
+  /** Every frame of a device, before the device manager judges it. */
   private handleDeviceMessage(isLeft: boolean, fence: Fence): void {
+    this.timeDeviceFrame(isLeft ? "left" : "right", fence);
     switch (fence.cmd) {
+      case "hit":
+        if (this.clocksNotSynchronised.value) {
+          log().warning(
+            `时钟未同步，本次击中无法与对方比较: ${sideName(isLeft)}设备 ${fence.toMessage()}`,
+          );
+        }
+        return;
       case "syn":
         this.clockSync.handleSyncReply(isLeft, fence);
         return;
@@ -377,6 +456,31 @@ export class RefereeModeController extends Controller {
         this._handleInitResponse(isLeft, fence.payload ?? "");
         return;
     }
+  }
+
+  /** Every frame's device time, as it arrived, tells the bout where that device's clock stands. */
+  private timeDeviceFrame(side: Side, fence: Fence): void {
+    const arrival = this.now();
+    let deviceTime: number;
+    try {
+      deviceTime = fence.getTime();
+    } catch {
+      // Not hexadecimal: the frame says nothing of the device clock (its handling logs it).
+      return;
+    }
+    const restarted = fence.cmd === "syn" && (fence.payload === null || fence.payload === "0");
+    if (restarted || fence.cmd === "que" || fence.cmd === "int")
+      this.bout.deviceReply(side, fence.cmd, deviceTime, arrival);
+    else this.bout.deviceFrame(side, deviceTime, arrival);
+  }
+
+  /** The bout's clock probe: a state query, whose answer is stamped with the device clock. */
+  private probeDeviceClock(side: Side): void {
+    const isLeft = side === "left";
+    const status = isLeft ? this.leftDeviceStatus.value : this.rightDeviceStatus.value;
+    if (status !== BluetoothStatus.connected || this._deviceManager === null) return;
+    this.bout.commandSent(side, "que");
+    void this._deviceManager.sendQueryMessage(isLeft);
   }
 
   private _handleQueryResponse(isLeft: boolean, payload: string): void {
@@ -439,6 +543,7 @@ export class RefereeModeController extends Controller {
       await this.connectDevice(isLeft, name);
       log().debug("连接完成，额外等待 1 秒");
       await delay(AFTER_CONNECT_WAIT_MS);
+      this.throwIfClosed();
       const firstStatus = this.linkStatus(isLeft);
       log().debug(`firstDeviceStatus: ${firstStatus}`);
       if (firstStatus !== BluetoothStatus.connected) {
@@ -450,12 +555,14 @@ export class RefereeModeController extends Controller {
       await this.disconnectDevice(isLeft);
       log().debug("断开连接完成，等待500ms后进行第二次连接");
       await delay(BETWEEN_STAGES_WAIT_MS);
+      this.throwIfClosed();
       this.setSilent(isLeft, false);
 
       log().debug(`开始第二次连接设备: ${name}`);
       await this.connectDevice(isLeft, name);
       log().debug("连接完成，额外等待 1 秒");
       await delay(AFTER_CONNECT_WAIT_MS);
+      this.throwIfClosed();
       log().debug("第二次连接完成");
       const secondStatus = this.linkStatus(isLeft);
       if (secondStatus !== BluetoothStatus.connected) {
@@ -478,6 +585,10 @@ export class RefereeModeController extends Controller {
       await this.checkAndSendSyncMessage();
     } catch (error) {
       closeDialog(context, DeviceConnectionDialog.connectingRouteName);
+      if (error instanceof ConnectionCancelledError) {
+        log().debug(`裁判页面已关闭，取消连接设备: ${name}`);
+        return;
+      }
       const text = errorText(error);
       log().error(`连接设备失败: ${text}`);
       this.options.toasts.showError(text);
@@ -485,6 +596,15 @@ export class RefereeModeController extends Controller {
     } finally {
       this.setSilent(isLeft, false);
     }
+  }
+
+  /**
+   * After the screen closed, the device manager (and with it both links) is gone: its links
+   * take down what they connected, and the connection stops here instead of going on to
+   * judge statuses nobody sees.
+   */
+  private throwIfClosed(): void {
+    if (this.closed) throw new ConnectionCancelledError();
   }
 
   /** A connection with a known name, as after a weapon change: no name is asked. */

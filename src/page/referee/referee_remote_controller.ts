@@ -10,7 +10,8 @@ import type { DeviceInformation } from "../../platform/ports";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { BroadcastStream, type Stream } from "../../toolkit/streams";
-import { RemoteProtocol } from "../../utils/remote_protocol";
+import type { BoutState, ClockReading } from "../../bout/BoutState";
+import { RemoteProtocol, type RemoteBoutState } from "../../utils/remote_protocol";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog } from "../../widget/QrCodeDialog";
 
@@ -28,6 +29,39 @@ export interface RefereeRemoteOptions {
   resetScore: () => void;
   /** The score cards' last reported counts, which each sync carries. */
   scoreSnapshot: () => { left: number; right: number };
+  /** The referee's bout, told to the remote and started or stopped by it. */
+  bout?: () => RemoteBout;
+}
+
+/** What the remote link needs of the bout controller. */
+export interface RemoteBout {
+  readonly state: Rx<BoutState>;
+  readonly active: boolean;
+  reading(): ClockReading;
+  startClock(): void;
+  stopClock(): void;
+}
+
+/** While the referee's clock runs, the remote is told the bout this often. */
+export const BOUT_STATE_INTERVAL_MS = 1000;
+
+/** The bout as the remote phone is told it: "none" for free counting. */
+export function remoteBoutState(state: BoutState, reading: ClockReading): RemoteBoutState {
+  const cards = (side: "left" | "right") => {
+    const { yellow, red, black, pCards } = state.cards[side];
+    return { yellow, red, black, pCards };
+  };
+  return {
+    phase: state.format.kind === "free" ? "none" : state.phase,
+    period: state.period,
+    remainingMs: reading.remainingMs,
+    clockRunning: state.clockRunning,
+    breakRemainingMs: reading.breakRemainingMs,
+    score: state.score,
+    cards: { left: cards("left"), right: cards("right") },
+    priority: state.priority,
+    winner: state.winner,
+  };
 }
 
 function log() {
@@ -60,6 +94,10 @@ export class RefereeRemoteController {
   // manager yet does not.
   private _peripheralStart: Promise<void> | null = null;
   private _closing = false;
+  private boutUnsubscribe: (() => void) | null = null;
+  private boutTimer: ReturnType<typeof setInterval> | null = null;
+  /** Whether the remote was last told of a bout, so that free counting is told once. */
+  private toldBout = false;
 
   constructor(private readonly options: RefereeRemoteOptions) {}
 
@@ -71,6 +109,37 @@ export class RefereeRemoteController {
   /** Starts the GATT server without waiting for it. */
   start(): void {
     this._peripheralStart = this._initBluetoothPeripheral();
+    const bout = this.options.bout?.();
+    if (bout !== undefined) {
+      this.boutUnsubscribe = bout.state.subscribe((state) => {
+        this.sendBoutState();
+        this.followClock(state.clockRunning);
+      });
+    }
+  }
+
+  /** Once a second while the clock runs, so a remote's shown time never drifts far. */
+  private followClock(running: boolean): void {
+    if (running && this.boutTimer === null) {
+      this.boutTimer = setInterval(() => this.sendBoutState(), BOUT_STATE_INTERVAL_MS);
+    } else if (!running && this.boutTimer !== null) {
+      clearInterval(this.boutTimer);
+      this.boutTimer = null;
+    }
+  }
+
+  /** The bout to the remote; with free counting only once, to leave its bout view. */
+  sendBoutState(): void {
+    const bout = this.options.bout?.();
+    const manager = this._peripheralManager;
+    if (bout === undefined || manager === null || !manager.isAdvertising) return;
+    if (!bout.active && !this.toldBout) return;
+    this.toldBout = bout.active;
+    const message = RemoteProtocol.buildBoutStateMessage(
+      remoteBoutState(bout.state.value, bout.reading()),
+    );
+    void manager.sendData(message);
+    log().debug(`Bout state sent to the remote: ${message}`);
   }
 
   /**
@@ -101,6 +170,9 @@ export class RefereeRemoteController {
   /** Stops the GATT server, once its start has ended. */
   async stop(): Promise<void> {
     this._closing = true;
+    this.boutUnsubscribe?.();
+    this.boutUnsubscribe = null;
+    this.followClock(false);
     if (this._peripheralStart !== null) await this._peripheralStart;
     // A controller whose start never reached the manager has nothing to stop.
     if (this._peripheralManager !== null) await this._peripheralManager.stopAdvertising();
@@ -133,6 +205,10 @@ export class RefereeRemoteController {
         case "que":
           log().debug("收到状态查询命令，发送当前得分状态");
           this.sendScoreSync();
+          this.sendBoutState();
+          return;
+        case "clk":
+          this.handleClockCommand(fence.payload ?? "");
           return;
         case "ctl":
           this._handleRemoteScoreControl(fence.payload ?? "");
@@ -185,6 +261,22 @@ export class RefereeRemoteController {
     } catch (error) {
       log().error(`处理得分控制消息失败: ${String(error)}`);
     }
+  }
+
+  /** The remote's clock button: only a bout that is on has a clock to start or stop. */
+  private handleClockCommand(payload: string): void {
+    const command = RemoteProtocol.parseClockCommand(payload);
+    if (command === null) {
+      log().error(`Clock command from the remote does not read: ${JSON.stringify(payload)}`);
+      return;
+    }
+    const bout = this.options.bout?.();
+    if (bout === undefined || !bout.active || bout.state.value.phase === "finished") {
+      log().warning(`Clock command ${command} from the remote ignored: no bout is running`);
+      return;
+    }
+    if (command === "START") bout.startClock();
+    else bout.stopClock();
   }
 
   /** Sides are compared exactly: "RED" is left, "GREEN" is right, anything else is neither. */

@@ -106,6 +106,8 @@ interface Rewrite {
   query?: (answer: Json & { data: Json }) => void;
   /** The release file's bytes. */
   file?: (bytes: Uint8Array) => Uint8Array<ArrayBuffer>;
+  /** The release file's first 1,000 bytes, and then nothing more, ever. */
+  stallFile?: boolean;
 }
 
 /** Requests still on their way; each test waits for its own before the next one starts. */
@@ -132,6 +134,13 @@ async function rewritten(
     const answer = (await response.json()) as Json & { data: Json };
     rewrite.query(answer);
     return new Response(JSON.stringify(answer), { status: 200 });
+  }
+  if (rewrite.stallFile === true && path.startsWith("/files/") && response.status === 200) {
+    const head = new Uint8Array(await response.arrayBuffer()).slice(0, 1000);
+    const stalled = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(head),
+    });
+    return new Response(stalled, { status: 200 });
   }
   if (rewrite.file !== undefined && path.startsWith("/files/") && response.status === 200) {
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -806,6 +815,27 @@ describe("around the flow", () => {
     await bench.flow._retryUpgrade(true);
     await bench.advance(0);
     expect(bench.toasts()).toEqual([{ type: "error", message: tr("upgrade_param_error") }]);
+  });
+});
+
+describe("a firmware download that stalls", () => {
+  it("is aborted when the referee screen closes, quietly and with its dialog gone", async () => {
+    const bench = await Bench.connected({ rewrite: { stallFile: true } });
+    bench.upgrade(true);
+    await bench.until(
+      () =>
+        bench.shown(LoadingDialog.routeName) &&
+        (bench.navigator.top?.arguments as { message?: string }).message ===
+          tr("downloading_upgrade"),
+    );
+    await bench.advance(5_000);
+    expect(bench.dialogs()).toEqual([LoadingDialog.routeName]);
+    bench.flow._clearUpgradeListeners();
+    await bench.idle();
+    expect(bench.dialogs()).toEqual([]);
+    expect(bench.toasts()).toEqual([]);
+    expect(log.texts("info")).toContain("OTA 固件下载已取消: 裁判页面已关闭");
+    expect(frames(bench.red, "ota")).toEqual([]);
   });
 });
 

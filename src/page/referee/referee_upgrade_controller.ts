@@ -12,6 +12,7 @@ import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
 import { type UpgradeInfo, UpgradeStatus } from "../../model/UpgradeInfo";
 import type { OtaApiResponse } from "../../ota/OtaApiResponse";
+import { DownloadCancelledException } from "../../ota/ota_errors";
 import { DEFAULT_PRODUCT_ID, PRODUCT_TYPE_FIRMWARE } from "../../ota/OtaRepository";
 import type { OtaUpgradeQueryData } from "../../ota/OtaUpgradeQueryData";
 import {
@@ -70,7 +71,8 @@ export interface UpgradeService {
     productId?: number,
     productType?: number,
   ): Promise<OtaApiResponse<OtaUpgradeQueryData>>;
-  downloadToBytes(url: string): Promise<Uint8Array>;
+  /** Rejects with DownloadCancelledException when `cancel` aborts. */
+  downloadToBytes(url: string, cancel?: AbortSignal): Promise<Uint8Array>;
   reportUpgrade(request: OtaUpgradeReportRequest): Promise<OtaApiResponse<unknown>>;
 }
 
@@ -158,6 +160,8 @@ export class RefereeUpgradeFlow {
     right: RefereeUpgradeFlow.emptySide(),
   };
   private readonly now: () => number;
+  /** The firmware download under way; the referee screen's close aborts it. */
+  private download: AbortController | null = null;
 
   constructor(private readonly options: RefereeUpgradeFlowOptions) {
     this.now = options.now ?? Date.now;
@@ -245,12 +249,20 @@ export class RefereeUpgradeFlow {
 
       loading = this.showLoading(tr("downloading_upgrade"));
       let bytes: Uint8Array;
+      const download = new AbortController();
+      this.download = download;
       try {
-        bytes = await ota.downloadToBytes(url);
+        bytes = await ota.downloadToBytes(url, download.signal);
       } catch (error) {
         loading = this.dismissLoading(loading);
+        if (error instanceof DownloadCancelledException) {
+          log().info("OTA 固件下载已取消: 裁判页面已关闭");
+          return;
+        }
         toasts.showError(`${tr("download_failed")}: ${errorText(error)}`);
         return;
+      } finally {
+        if (this.download === download) this.download = null;
       }
       loading = this.dismissLoading(loading);
 
@@ -372,8 +384,13 @@ export class RefereeUpgradeFlow {
     );
   }
 
-  /** The controller's close: no listener, no kept parameters, no dialog state, no report. */
+  /**
+   * The controller's close: no download, no listener, no kept parameters, no dialog state, no
+   * report.
+   */
   _clearUpgradeListeners(): void {
+    this.download?.abort();
+    this.download = null;
     for (const side of [this.sides.left, this.sides.right]) {
       side.subscription?.cancel();
       side.subscription = null;

@@ -141,3 +141,42 @@ describe("the remote screen's layouts", () => {
     expect(tablet).toContain("Deduct");
   });
 });
+
+describe("the referee's bout on the remote screen", () => {
+  const told = {
+    phase: "halted" as const,
+    period: 2,
+    remainingMs: 83_400,
+    clockRunning: false,
+    breakRemainingMs: null,
+    score: { left: 9, right: 7 },
+    cards: {
+      left: { yellow: true, red: 0, black: false, pCards: [] },
+      right: { yellow: false, red: 1, black: false, pCards: ["yellow" as const] },
+    },
+    priority: null,
+    winner: null,
+  };
+
+  it.each([
+    ["390 × 844", { width: 390, height: 844 }],
+    ["1024 × 700", { width: 1024, height: 700 }],
+  ])("%s shows no bout with free counting, and the bout once the referee told one", (_n, size) => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openRemote(size);
+    expect(draw()).not.toContain('data-part="bout-bar"');
+    controller.boutState.value = { state: told, receivedAtMs: 0 };
+    const html = draw();
+    expect(textsOf(html, 'data-part="bout-time"')).toEqual(["1:24"]);
+    expect(html).toContain("Period 2");
+    expect(html).toMatch(/data-part="bout-clock-button"[^>]*>Start</);
+    expect(html.match(/data-part="bout-cards-green"[\s\S]*?<\/div>/)?.[0]).toMatch(
+      /(<span[^>]*><\/span>){2}/,
+    );
+    controller.boutState.value = {
+      state: { ...told, phase: "finished", winner: "left" },
+      receivedAtMs: 0,
+    };
+    expect(draw()).toContain("Red wins");
+  });
+});

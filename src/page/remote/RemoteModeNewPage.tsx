@@ -11,6 +11,7 @@ import { AppMode } from "../../model/AppMode";
 import type { ControllerRegistry } from "../../toolkit/ControllerRegistry";
 import type { Navigator, RouteSpec } from "../../toolkit/Navigator";
 import { useLocale, useRx } from "../../toolkit/react";
+import { RemoteBoutBar } from "./RemoteBoutBar";
 import type { ModeSwitchMenuUtils } from "../../utils/mode_switch_menu";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { SkewedCard } from "../../widget/score_card/SkewedCard";
@@ -127,6 +128,7 @@ function PhoneLayout(props: ViewProps) {
         <ScanControl {...props} isTablet={false} />
       </div>
       <Gap size={30} />
+      <RemoteBoutBar controller={controller} />
       <div data-part="score-area" style={{ flex: "1 1 0", minHeight: 0, display: "flex" }}>
         <ScorePanel
           isRed
@@ -215,6 +217,7 @@ function TabletLayout(props: ViewProps) {
         resetRight={0}
       />
       <Gap size={20} />
+      <RemoteBoutBar controller={controller} />
       <div
         data-part="score-area"
         style={{

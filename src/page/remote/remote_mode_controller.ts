@@ -17,7 +17,7 @@ import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { Subscription } from "../../toolkit/streams";
-import { RemoteProtocol } from "../../utils/remote_protocol";
+import { RemoteProtocol, type RemoteBoutState } from "../../utils/remote_protocol";
 import type { ToastService } from "../../utils/ToastUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
@@ -46,6 +46,8 @@ export interface RemoteModeControllerOptions {
   audio: AudioPlayerFactory;
   permissionPrompt: RemotePermissionPrompt;
   toasts: RemoteToasts;
+  /** The phone's monotonic clock; `performance.now` unless given. */
+  now?: () => number;
 }
 
 /** A pairing that ended without a connected referee phone; the message is shown as is. */
@@ -54,6 +56,12 @@ export class RemotePairingError extends Error {
     super(message);
     this.name = "RemotePairingError";
   }
+}
+
+/** The referee's bout as last told, and when it arrived (the shown clock runs on from it). */
+export interface ReceivedBoutState {
+  readonly state: RemoteBoutState;
+  readonly receivedAtMs: number;
 }
 
 export type ScoreAction = "INC" | "DEC";
@@ -87,6 +95,9 @@ export class RemoteModeController extends Controller {
   readonly connectedDeviceName = new Rx<string>("");
   /** The last status seen on the link. */
   connectionStatus: BluetoothStatus = BluetoothStatus.disconnected;
+  /** The referee's bout; null with free counting, or before the referee told one. */
+  readonly boutState = new Rx<ReceivedBoutState | null>(null);
+  private readonly now: () => number;
   private readonly audioPlayer: AudioPlayer;
 
   constructor(private readonly options: RemoteModeControllerOptions) {
@@ -95,6 +106,7 @@ export class RemoteModeController extends Controller {
     this.bluetooth.disableAutoReconnect();
     this.logSubmitter = options.logSubmitter;
     this.audioPlayer = options.audio.create();
+    this.now = options.now ?? (() => performance.now());
   }
 
   override onInit(): void {
@@ -142,6 +154,7 @@ export class RemoteModeController extends Controller {
     this.dataSubscription = null;
     this.redScore.value = 0;
     this.blueScore.value = 0;
+    this.boutState.value = null;
     // A refused connection attempt passes through "disconnected" on its way to its failure;
     // only a link that was up has been disconnected, and the failure has its own message.
     if (wasConnected) this.options.toasts.showInfo(tr("disconnection_success"));
@@ -233,6 +246,9 @@ export class RemoteModeController extends Controller {
           log().debug(`收到得分同步: 红方=${String(red ?? null)}, 绿方=${String(green ?? null)}`);
           return;
         }
+        case "bst":
+          this.receiveBoutState(fence.payload ?? "");
+          return;
         case "cls":
           this.options.toasts.showInfo(tr("disconnection_success"));
           void this.bluetooth.disconnect();
@@ -247,7 +263,49 @@ export class RemoteModeController extends Controller {
     }
   }
 
+  /** A bout state that does not read is logged and changes nothing. */
+  private receiveBoutState(payload: string): void {
+    const state = RemoteProtocol.parseBoutState(payload);
+    if (state === null) {
+      log().error(`Bout state from the referee phone does not read: ${payload}`);
+      return;
+    }
+    if (state.phase === "none") {
+      this.boutState.value = null;
+      return;
+    }
+    this.boutState.value = { state, receivedAtMs: this.now() };
+    this.redScore.value = state.score.left;
+    this.blueScore.value = state.score.right;
+  }
+
+  /** The bout's clock as shown at this moment: it runs on from the last state told. */
+  shownRemainingMs(): number | null {
+    const received = this.boutState.value;
+    if (received === null) return null;
+    const { state, receivedAtMs } = received;
+    if (!state.clockRunning) return state.remainingMs;
+    return Math.max(0, state.remainingMs - (this.now() - receivedAtMs));
+  }
+
   // ---- messages to the referee phone ----
+
+  /** The start/stop button: the referee phone's clock, as last told, is started or stopped. */
+  toggleClock(): void {
+    const received = this.boutState.value;
+    if (!this.isConnected.value || received === null) {
+      log().warning("Clock button without a bout from the referee phone: nothing sent");
+      return;
+    }
+    const message = RemoteProtocol.buildClockCommandMessage(
+      received.state.clockRunning ? "STOP" : "START",
+    );
+    this._playSetSound();
+    this.submit(message, LogDirection.send);
+    this.bluetooth.sendMessage(message).catch((error: unknown) => {
+      log().error(`Clock command could not be sent: ${String(error)}`);
+    });
+  }
 
   private async _queryCurrentScore(): Promise<void> {
     if (!this.isConnected.value) {

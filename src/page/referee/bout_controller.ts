@@ -1,0 +1,632 @@
+// The running bout behind the referee screen: it turns the score events of the devices, the
+// remote phone and the referee's own controls into bout events, places a device touch at the
+// moment it was made (its device time on the phone's clock), owns the timers (a display refresh
+// once a frame while the clock or a break runs, one timer at the exact expiry and at the end of
+// a break, the unwillingness minute, the clock probes), plays the buzzer, and writes the record
+// after every event. Free counting, the default, is today's plain counter: the controller then
+// listens to nothing, runs no timer and writes nothing.
+import { UNWILLINGNESS_LIMIT_MS, boutFormat, type BoutFormat } from "../../bout/BoutFormat";
+import type { BoutEvent, CardColour, Side, TouchSide } from "../../bout/BoutEvent";
+import {
+  boutEvents,
+  expiresAt,
+  inPriorityMinute,
+  initialBout,
+  readClock,
+  type BoutState,
+  type ClockReading,
+} from "../../bout/BoutState";
+import type { BoutControls, BoutNotice } from "../../bout/bout_controls";
+import {
+  BOUT_RECORD_VERSION,
+  newBoutId,
+  type BoutRecord,
+  type BoutRecordSink,
+  type FencerNames,
+} from "../../bout/bout_record";
+import { parseStoredBoutFormat, serializeBoutFormat } from "../../bout/bout_settings";
+import { ClockMapping } from "../../bout/clock_mapping";
+import { reduceBout, replayBout } from "../../bout/reduceBout";
+import { scoreWindowMs } from "../../device/scoring_rules";
+import { AppLogger } from "../../log/AppLogger";
+import { FencingType } from "../../model/FencingType";
+import { type ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
+import type { AudioPlayer, AudioPlayerFactory, Preferences } from "../../platform/ports";
+import { Rx } from "../../toolkit/Rx";
+import type { Stream, Subscription } from "../../toolkit/streams";
+
+/** Played when the period's time runs out and when a break ends. */
+export const BUZZER_SOUND = "sounds/buzzer.wav";
+
+/**
+ * How long a device touch waits, after its frame, for the other side's touch of a double: the
+ * weapon's window of device time, and this for the other frame's longer way through the air.
+ */
+export const DOUBLE_WAIT_MARGIN_MS = 60;
+
+/** While the clock runs, each device is asked for its clock this often, to follow its drift. */
+export const CLOCK_PROBE_INTERVAL_MS = 2000;
+
+/** Without a display (tests, a hidden page), the refresh runs on a timer of about a frame. */
+export const FALLBACK_FRAME_MS = 16;
+
+const NO_NAMES: FencerNames = { left: "", right: "" };
+
+/** Asks for a callback before the next display frame; the result cancels it. */
+export interface FrameScheduler {
+  requestFrame(callback: () => void): () => void;
+}
+
+export const timerFrames: FrameScheduler = {
+  requestFrame(callback) {
+    const timer = setTimeout(callback, FALLBACK_FRAME_MS);
+    return () => clearTimeout(timer);
+  },
+};
+
+export interface BoutControllerOptions {
+  /** The referee's weapon; a change starts a new bout in that weapon's remembered format. */
+  weapon: Rx<FencingType>;
+  /** The referee controller's score events: devices (origin 0) and the remote phone (1). */
+  scoreEvents: Stream<ScoreEvent>;
+  /** Where each weapon's format and names are remembered; without it, nothing is. */
+  preferences?: Preferences;
+  audio: AudioPlayerFactory;
+  /** Where the running bout is written after every event; without it, it is not kept. */
+  records?: BoutRecordSink;
+  /** The phone's monotonic clock, the one device frames are stamped with on arrival. */
+  now?: () => number;
+  /** The wall clock, for the record's start. */
+  wallNow?: () => number;
+  frames?: FrameScheduler;
+  /** Asks a connected device for its clock (a query); nothing when the side is not connected. */
+  probeDevice?: (side: Side) => void;
+  /** The lot for priority; a cryptographic coin unless given. */
+  drawSide?: () => Side;
+}
+
+function log() {
+  return AppLogger.instance;
+}
+
+function formatKey(weapon: FencingType): string {
+  return `bout_format_${weapon.name}`;
+}
+
+function namesKey(weapon: FencingType): string {
+  return `bout_names_${weapon.name}`;
+}
+
+/** The format's weapon; the format is stored by the weapon's name, which is always one of them. */
+function weaponOf(format: BoutFormat): FencingType {
+  return FencingType.byName(format.weapon) ?? FencingType.epee;
+}
+
+function cryptoSide(): Side {
+  const byte = crypto.getRandomValues(new Uint8Array(1))[0] ?? 0;
+  return byte % 2 === 0 ? "left" : "right";
+}
+
+/** A device's touch or off-target report while it waits for the other side's. */
+interface HeldReport {
+  readonly side: Side;
+  readonly kind: "touch" | "offTarget";
+  readonly at: number;
+  readonly deviceTimeMs: number | undefined;
+}
+
+function readNames(text: string | null): FencerNames {
+  if (text === null) return NO_NAMES;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value === "object" && value !== null) {
+      const { left, right } = value as Record<string, unknown>;
+      if (typeof left === "string" && typeof right === "string") return { left, right };
+    }
+  } catch {
+    // Reported below, with the text.
+  }
+  log().warning(`Stored fencer names do not read back, none are used: ${text}`);
+  return NO_NAMES;
+}
+
+export class BoutController implements BoutControls {
+  readonly state: Rx<BoutState>;
+  readonly clock: Rx<ClockReading>;
+  readonly names = new Rx<FencerNames>(NO_NAMES);
+  readonly notice = new Rx<BoutNotice | null>(null);
+  /** Where each device's clock stands on the phone's. */
+  readonly mappings: Record<Side, ClockMapping> = {
+    left: new ClockMapping(),
+    right: new ClockMapping(),
+  };
+
+  private readonly now: () => number;
+  private readonly wallNow: () => number;
+  private readonly frames: FrameScheduler;
+  private readonly drawSide: () => Side;
+  private readonly player: AudioPlayer;
+  private scoreSubscription: Subscription | null = null;
+  private weaponUnsubscribe: (() => void) | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private phaseTimer: ReturnType<typeof setTimeout> | null = null;
+  private unwillingnessTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private held: HeldReport | null = null;
+  /** Added to the phone's clock, so a restored bout's times go on from its last event. */
+  private shiftMs = 0;
+  private record: { id: string; startedAtWallMs: number; startedAtMonotonicMs: number } | null =
+    null;
+  private loadGeneration = 0;
+  private closed = false;
+
+  constructor(private readonly options: BoutControllerOptions) {
+    this.now = options.now ?? (() => performance.now());
+    this.wallNow = options.wallNow ?? (() => Date.now());
+    this.frames = options.frames ?? timerFrames;
+    this.drawSide = options.drawSide ?? cryptoSide;
+    this.player = options.audio.create();
+    const free = boutFormat("free", options.weapon.value);
+    this.state = new Rx(initialBout(free));
+    this.clock = new Rx(readClock(this.state.value, 0));
+  }
+
+  /** False for free counting, where the screen is the plain touch counter. */
+  get active(): boolean {
+    return this.state.value.format.kind !== "free";
+  }
+
+  /** What the clock shows at this moment, between display frames. */
+  reading(): ClockReading {
+    return readClock(this.state.value, this.boutNow());
+  }
+
+  /** Reads the weapon's remembered format and follows the weapon from now on. */
+  async start(): Promise<void> {
+    this.weaponUnsubscribe = this.options.weapon.subscribe((weapon) => {
+      void this.loadRemembered(weapon);
+    });
+    await this.loadRemembered(this.options.weapon.value);
+  }
+
+  /** Ends every timer and subscription; the record already written stays. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.weaponUnsubscribe?.();
+    this.weaponUnsubscribe = null;
+    this.listen(false);
+    this.stopTimers();
+    await this.player.dispose();
+  }
+
+  private async loadRemembered(weapon: FencingType): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const { preferences } = this.options;
+    if (preferences === undefined) return;
+    const [formatText, namesText] = await Promise.all([
+      preferences.getString(formatKey(weapon)),
+      preferences.getString(namesKey(weapon)),
+    ]);
+    if (generation !== this.loadGeneration || this.closed) return;
+    let format = boutFormat("free", weapon);
+    if (formatText !== null) {
+      const stored = parseStoredBoutFormat(formatText, weapon);
+      if (stored.ok) format = stored.format;
+      else log().warning(`Stored bout format replaced by the default: ${stored.problem}`);
+    }
+    this.begin(format, readNames(namesText));
+  }
+
+  // ---- the referee's controls ----
+
+  toggleClock(): void {
+    if (this.state.value.clockRunning) this.stopClock();
+    else this.startClock();
+  }
+
+  startClock(): void {
+    this.dispatch({ type: "clockStart", at: this.boutNow() });
+  }
+
+  stopClock(): void {
+    this.dispatch({ type: "clockStop", at: this.boutNow() });
+  }
+
+  adjustTime(deltaMs: number): void {
+    const state = this.state.value;
+    const remainingMs = Math.max(0, state.remainingMs + deltaMs);
+    this.setTime(remainingMs);
+  }
+
+  setTime(remainingMs: number): void {
+    this.dispatch({ type: "setTime", at: this.boutNow(), remainingMs });
+  }
+
+  card(side: Side, card: CardColour): void {
+    this.dispatch({ type: "card", at: this.boutNow(), side, card });
+  }
+
+  pCard(side?: Side): void {
+    const at = this.boutNow();
+    this.dispatch(side === undefined ? { type: "pCard", at } : { type: "pCard", at, side });
+  }
+
+  award(side: Side | "none"): void {
+    this.dispatch({ type: "award", at: this.boutNow(), side });
+  }
+
+  drawPriority(): void {
+    if (!this.state.value.awaitingPriority) return;
+    this.dispatch({ type: "priority", at: this.boutNow(), side: this.drawSide() });
+  }
+
+  skipBreak(): void {
+    this.dispatch({ type: "skipBreak", at: this.boutNow() });
+  }
+
+  undo(): void {
+    this.dispatch({ type: "undo", at: this.boutNow() });
+  }
+
+  /** A touch given by the referee on the screen. */
+  manualTouch(side: Side): void {
+    this.dispatch({ type: "touch", at: this.boutNow(), side, origin: "manual" });
+  }
+
+  /** A touch taken back by the referee on the screen. */
+  removeTouch(side: Side): void {
+    this.dispatch({ type: "removeTouch", at: this.boutNow(), side });
+  }
+
+  newBout(): void {
+    this.begin(this.state.value.format, this.names.value);
+  }
+
+  configure(format: BoutFormat, names: FencerNames): void {
+    void this.remember(weaponOf(format), format, names);
+    this.begin(format, names);
+  }
+
+  /** Goes on with a stored bout (recovery): its events replayed, the clock stopped. */
+  restore(record: BoutRecord): void {
+    this.finishRecord();
+    const replayed = replayBout(record.format, record.events);
+    const lastAt = replayed.at ?? 0;
+    // The phone's clock may have started again since; the bout's own times go on from its last
+    // event, so a touch after the recovery never lands before one made earlier.
+    this.shiftMs = Math.max(0, lastAt - this.now());
+    // The time fenced between the last event and the interruption is not known: the clock
+    // stands where the last event left it.
+    const state = replayed.clockRunning
+      ? reduceBout(replayed, { type: "clockStop", at: lastAt })
+      : replayed;
+    this.record = {
+      id: record.id,
+      startedAtWallMs: record.startedAtWallMs,
+      startedAtMonotonicMs: record.startedAtMonotonicMs,
+    };
+    this.names.value = record.names;
+    this.notice.value = null;
+    this.listen(state.format.kind !== "free");
+    this.show(state);
+    if (state !== replayed) this.save(state);
+  }
+
+  // ---- what the devices tell ----
+
+  /** Any frame of a device with its device time, as it arrived. */
+  deviceFrame(side: Side, deviceTimeMs: number, arrivalMs: number): void {
+    this.mappings[side].frame(deviceTimeMs, arrivalMs);
+  }
+
+  /** A command a device answers with a reply of the same name. */
+  commandSent(side: Side, command: string, sentAtMs: number = this.now()): void {
+    this.mappings[side].commandSent(command, sentAtMs);
+  }
+
+  /** A device's reply to a command; a sync reply means its clock restarted. */
+  deviceReply(side: Side, command: string, deviceTimeMs: number, arrivalMs: number): void {
+    const mapping = this.mappings[side];
+    if (command === "syn") mapping.restartReply(command, deviceTimeMs, arrivalMs);
+    else mapping.reply(command, deviceTimeMs, arrivalMs);
+  }
+
+  // ---- internals ----
+
+  private boutNow(): number {
+    return this.now() + this.shiftMs;
+  }
+
+  private async remember(
+    weapon: FencingType,
+    format: BoutFormat,
+    names: FencerNames,
+  ): Promise<void> {
+    const { preferences } = this.options;
+    if (preferences === undefined) return;
+    try {
+      await preferences.setString(formatKey(weapon), serializeBoutFormat(format));
+      await preferences.setString(namesKey(weapon), JSON.stringify(names));
+    } catch (error) {
+      log().error(`Bout settings could not be remembered: ${String(error)}`);
+    }
+  }
+
+  private begin(format: BoutFormat, names: FencerNames): void {
+    this.finishRecord();
+    this.clearHeld();
+    this.record = null;
+    this.shiftMs = 0;
+    this.names.value = names;
+    this.notice.value = null;
+    this.listen(format.kind !== "free");
+    this.show(initialBout(format));
+  }
+
+  /** The old bout's record is closed when another begins, unless it already was. */
+  private finishRecord(): void {
+    const state = this.state.value;
+    if (this.record === null || state.log === null || state.phase === "finished") return;
+    this.save(state, "finished");
+  }
+
+  private listen(on: boolean): void {
+    if (on && this.scoreSubscription === null) {
+      this.scoreSubscription = this.options.scoreEvents.listen((event) => this.onScore(event));
+    } else if (!on && this.scoreSubscription !== null) {
+      this.scoreSubscription.cancel();
+      this.scoreSubscription = null;
+    }
+  }
+
+  private onScore(event: ScoreEvent): void {
+    if (!this.active) return;
+    const now = this.boutNow();
+    const fromRemote = event.origin === 1;
+    switch (event.type) {
+      case ScoreEventType.leftIncrement:
+      case ScoreEventType.rightIncrement: {
+        const side: Side = event.type === ScoreEventType.leftIncrement ? "left" : "right";
+        if (fromRemote) this.dispatch({ type: "touch", at: now, side, origin: "remote" });
+        else this.deviceReport(side, "touch", event);
+        return;
+      }
+      case ScoreEventType.leftInvalidHit:
+      case ScoreEventType.rightInvalidHit:
+        this.deviceReport(
+          event.type === ScoreEventType.leftInvalidHit ? "left" : "right",
+          "offTarget",
+          event,
+        );
+        return;
+      case ScoreEventType.leftDecrement:
+      case ScoreEventType.rightDecrement: {
+        const side: Side = event.type === ScoreEventType.leftDecrement ? "left" : "right";
+        this.dispatch({ type: "removeTouch", at: now, side });
+        return;
+      }
+      case ScoreEventType.reset:
+        this.newBout();
+        return;
+    }
+  }
+
+  /** The moment of a device's report on the bout's clock: its device time, mapped. */
+  private reportTime(side: Side, event: ScoreEvent): number {
+    const { deviceTimeMs, receivedAtMs } = event;
+    if (deviceTimeMs === undefined || receivedAtMs === undefined) return this.boutNow();
+    return this.mappings[side].toPhoneTime(deviceTimeMs, receivedAtMs) + this.shiftMs;
+  }
+
+  /**
+   * A device report waits for the other side's within the weapon's window: two touches are one
+   * double, a touch with the other's off-target report is the touch. The shown clock stops at
+   * once at the first report's moment.
+   */
+  private deviceReport(side: Side, kind: HeldReport["kind"], event: ScoreEvent): void {
+    const report: HeldReport = {
+      side,
+      kind,
+      at: this.reportTime(side, event),
+      deviceTimeMs: event.deviceTimeMs,
+    };
+    const held = this.held;
+    const windowMs = scoreWindowMs(weaponOf(this.state.value.format));
+    if (held !== null && held.side !== side && this.together(held, report, windowMs)) {
+      this.clearHeld();
+      const at = Math.min(held.at, report.at);
+      if (held.kind === "touch" && report.kind === "touch")
+        this.dispatch({ type: "touch", at, side: "both", origin: "device" });
+      else if (held.kind === "touch" || report.kind === "touch")
+        this.deviceTouch(held.kind === "touch" ? held.side : report.side, at);
+      else this.dispatch({ type: "offTarget", at, side: held.side });
+      return;
+    }
+    this.flushHeld();
+    this.held = report;
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      this.flushHeld();
+    }, windowMs + DOUBLE_WAIT_MARGIN_MS);
+    this.refreshClock();
+  }
+
+  private together(a: HeldReport, b: HeldReport, windowMs: number): boolean {
+    if (a.deviceTimeMs !== undefined && b.deviceTimeMs !== undefined)
+      return Math.abs(a.deviceTimeMs - b.deviceTimeMs) <= windowMs;
+    return Math.abs(a.at - b.at) <= windowMs;
+  }
+
+  private deviceTouch(side: TouchSide, at: number): void {
+    this.dispatch({ type: "touch", at, side, origin: "device" });
+  }
+
+  private flushHeld(): void {
+    const held = this.held;
+    if (held === null) return;
+    this.clearHeld();
+    if (held.kind === "touch") this.deviceTouch(held.side, held.at);
+    else this.dispatch({ type: "offTarget", at: held.at, side: held.side });
+  }
+
+  private clearHeld(): void {
+    this.held = null;
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+  }
+
+  /** Every event goes through here: a held device report is applied first, being earlier. */
+  private dispatch(event: BoutEvent): void {
+    if (!this.active) return;
+    if (this.held !== null) this.flushHeld();
+    const before = this.state.value;
+    const after = reduceBout(before, event);
+    if (after === before) {
+      if (event.type !== "tick") log().debug(`Bout event refused: ${JSON.stringify(event)}`);
+      this.schedule(after);
+      return;
+    }
+    this.record ??= {
+      id: newBoutId(this.wallNow()),
+      startedAtWallMs: this.wallNow(),
+      startedAtMonotonicMs: event.at,
+    };
+    this.notice.value = this.noticeFor(before, after);
+    this.sound(before, after);
+    this.show(after);
+    this.save(after);
+  }
+
+  private noticeFor(before: BoutState, after: BoutState): BoutNotice | null {
+    if (after.annulledDoubles.length > before.annulledDoubles.length)
+      return { kind: "annulledDouble" };
+    const ended = after.timeline
+      .slice(before.timeline.length)
+      .some((entry) => entry.type === "periodEnd");
+    return ended ? { kind: "periodEnd" } : null;
+  }
+
+  private sound(before: BoutState, after: BoutState): void {
+    const periodEnded = after.timeline
+      .slice(before.timeline.length)
+      .some((entry) => entry.type === "periodEnd");
+    const breakEnded = before.phase === "break" && after.phase !== "break";
+    if (!periodEnded && !breakEnded) return;
+    const player = this.player;
+    player
+      .stop()
+      .then(() => player.play(BUZZER_SOUND))
+      .catch((error: unknown) => {
+        log().warning(`Buzzer could not be played: ${String(error)}`);
+      });
+  }
+
+  private show(state: BoutState): void {
+    this.state.value = state;
+    this.refreshClock();
+    this.schedule(state);
+  }
+
+  private refreshClock(): void {
+    const state = this.state.value;
+    const held = this.held;
+    // While a device report waits for its pair, the clock shows the moment of the touch.
+    const at = held !== null && state.clockRunning ? held.at : this.boutNow();
+    this.clock.value = readClock(state, Math.min(at, this.boutNow()));
+  }
+
+  /** The timers the state needs, and no others. */
+  private schedule(state: BoutState): void {
+    this.stopTimers();
+    if (this.closed || state.format.kind === "free") return;
+    const now = this.boutNow();
+    const running = state.clockRunning;
+    const inBreak = state.phase === "break" && state.breakEndsAt !== null;
+    if (running || inBreak) this.requestFrame();
+
+    const end = running ? expiresAt(state) : inBreak ? state.breakEndsAt : null;
+    if (end !== null) {
+      this.phaseTimer = setTimeout(
+        () => {
+          this.phaseTimer = null;
+          // The timer fires no earlier than asked; the tick says exactly when time ran out.
+          this.dispatch({ type: "tick", at: Math.max(end, this.boutNow()) });
+        },
+        Math.max(0, end - now),
+      );
+    }
+
+    if (running && state.run !== null && this.unwillingnessApplies(state)) {
+      const dueAt = state.run.startedAt + UNWILLINGNESS_LIMIT_MS - state.run.unwillingnessMs;
+      const expiry = expiresAt(state);
+      if (expiry === null || dueAt < expiry) {
+        this.unwillingnessTimer = setTimeout(
+          () => {
+            this.unwillingnessTimer = null;
+            this.notice.value = { kind: "unwillingness" };
+          },
+          Math.max(0, dueAt - now),
+        );
+      }
+    }
+
+    const probe = this.options.probeDevice;
+    if (running && probe !== undefined) {
+      this.probeTimer = setInterval(() => {
+        probe("left");
+        probe("right");
+      }, CLOCK_PROBE_INTERVAL_MS);
+    }
+  }
+
+  /** A minute without a touch calls for the sanction, where the format has the rule. */
+  private unwillingnessApplies(state: BoutState): boolean {
+    const target = state.format.target;
+    const bothOneFromTarget =
+      target !== null && state.score.left === target - 1 && state.score.right === target - 1;
+    return state.format.unwillingness && !bothOneFromTarget && !inPriorityMinute(state);
+  }
+
+  private requestFrame(): void {
+    this.cancelFrame = this.frames.requestFrame(() => {
+      this.cancelFrame = null;
+      this.refreshClock();
+      const state = this.state.value;
+      if (state.clockRunning || state.phase === "break") this.requestFrame();
+    });
+  }
+
+  private stopTimers(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    for (const timer of [this.phaseTimer, this.unwillingnessTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.phaseTimer = null;
+    this.unwillingnessTimer = null;
+    this.probeTimer = null;
+  }
+
+  /** The record after an event, queued by the sink; a failure is shown and the bout goes on. */
+  private save(state: BoutState, status?: BoutRecord["status"]): void {
+    const record = this.record;
+    const sink = this.options.records;
+    if (record === null || state.log === null || sink === undefined) return;
+    const full: BoutRecord = {
+      version: BOUT_RECORD_VERSION,
+      id: record.id,
+      format: state.format,
+      names: this.names.value,
+      startedAtWallMs: record.startedAtWallMs,
+      startedAtMonotonicMs: record.startedAtMonotonicMs,
+      events: boutEvents(state),
+      status: status ?? (state.phase === "finished" ? "finished" : "running"),
+    };
+    sink.save(full).catch((error: unknown) => {
+      log().error(`The bout record ${record.id} could not be saved: ${String(error)}`);
+      this.notice.value = { kind: "saveFailed" };
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { boutFormat } from "../../bout/BoutFormat";
+import { captureAppLog, type LogCapture } from "../../log/log_capture";
+import { FencingType } from "../../model/FencingType";
+import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
+import { RemoteProtocol } from "../../utils/remote_protocol";
+import { TwoPhones } from "../../../test-support/drivers/two_phones";
+
+let log: LogCapture;
+
+beforeAll(async () => {
+  log = await captureAppLog(new MemoryFileSystem());
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const NAMES = { left: "", right: "" };
+
+describe("the remote phone and the referee's bout", () => {
+  it("shows the bout and starts and stops the referee's clock", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    const bout = phones.referee.controller.bout;
+    expect(remote.controller.boutState.value).toBeNull();
+
+    bout.configure(boutFormat("directElimination", FencingType.epee), NAMES);
+    await remote.advance(100);
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      phase: "ready",
+      period: 1,
+      remainingMs: 180_000,
+      clockRunning: false,
+    });
+
+    remote.controller.toggleClock();
+    await remote.advance(100);
+    expect(bout.state.value.clockRunning).toBe(true);
+    // Told again each second while the clock runs; the remote's clock runs on in between.
+    await remote.advance(2450);
+    const shown = remote.controller.shownRemainingMs();
+    expect(Math.abs((shown ?? 0) - bout.reading().remainingMs)).toBeLessThanOrEqual(50);
+
+    remote.controller.toggleClock();
+    await remote.advance(100);
+    expect(bout.state.value.clockRunning).toBe(false);
+    expect(remote.controller.boutState.value?.state.clockRunning).toBe(false);
+    expect(phones.writesOf(remote).filter((text) => text.includes(",clk,"))).toEqual([
+      RemoteProtocol.buildClockCommandMessage("START"),
+      RemoteProtocol.buildClockCommandMessage("STOP"),
+    ]);
+
+    // Back to free counting: the remote leaves its bout view.
+    bout.configure(boutFormat("free", FencingType.epee), NAMES);
+    await remote.advance(100);
+    expect(remote.controller.boutState.value).toBeNull();
+  });
+
+  it("ignores and logs a clock command while no bout runs", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    await remote.controller.bluetooth.sendMessage(RemoteProtocol.buildClockCommandMessage("START"));
+    await remote.advance(100);
+    expect(phones.referee.controller.bout.state.value.clockRunning).toBe(false);
+    expect(log.texts("warning")).toContain(
+      "Clock command START from the remote ignored: no bout is running",
+    );
+  });
+
+  it("logs a bout state that does not read and keeps what it showed", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    phones.referee.controller.bout.configure(boutFormat("pool", FencingType.epee), NAMES);
+    await remote.advance(100);
+    const before = remote.controller.boutState.value;
+    await phones.referee.peripheralManager.sendData("S,00000000,bst,ph:F|pd:x|ms:1|run:1,E");
+    await remote.advance(100);
+    expect(remote.controller.boutState.value).toBe(before);
+    expect(log.texts("error").some((line) => line.includes("ph:F|pd:x"))).toBe(true);
+  });
+});
