@@ -56,7 +56,21 @@ export class DateFileOutput {
     private readonly now: () => number,
   ) {}
 
-  async init(): Promise<void> {
+  /**
+   * Creates the directory and deletes the expired day files, ahead of every block: the first
+   * append waits for it, not the caller. Storage lookups take tens of milliseconds on a phone,
+   * and start-up must not hold the first screen back for them. A failure is printed on the
+   * console; the appends are tried all the same.
+   */
+  prepare(): void {
+    this.tail = this.tail
+      .then(() => this.init())
+      .catch((error: unknown) => {
+        this.console.printError(error);
+      });
+  }
+
+  private async init(): Promise<void> {
     await this.fileSystem.createDirectory(this.directory);
     await this.deleteExpiredLogFiles();
   }
@@ -163,7 +177,7 @@ export async function createLogWriter(
   const now = clock === undefined ? Date.now : () => clock().getTime();
   const directory = `${await fileSystem.documentsDirectory()}/logs`;
   const output = new DateFileOutput(directory, fileSystem, logConsole, now);
-  await output.init();
+  output.prepare();
   return { writer: new BlockWriter(logConsole, output, now), directory };
 }
 
