@@ -6,7 +6,8 @@
 //
 // splash_first_paint_ms: from navigation start to the first contentful paint, the splash's (the
 //   page has nothing else to paint: index.html holds an empty root), read from
-//   `performance.getEntriesByType("paint")`; the median of 10 cold loads, each in a new browser
+//   the paint entries once the page has loaded (nothing of the benchmark runs in the page
+//   before); the median of 10 cold loads, each in a new browser
 //   context (its own cache), at a phone's size, with the range of the loads.
 // initial_js_gzip_kb: the JavaScript the first page loads: every script whose request started
 //   before that first paint (resource timing), each body gzipped with node:zlib (level 9, as
@@ -26,7 +27,7 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { randomBytes } from "node:crypto";
-import { type Browser, type Page, chromium } from "playwright-core";
+import { type Browser, type Page, type Response, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { settingFor, startStandIns } from "../scripts/stand_ins";
@@ -136,42 +137,40 @@ interface ColdLoad {
 async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
   const opened = await open(browser);
   const { page } = opened;
-  const scripts = new Map<string, Promise<Buffer>>();
+  // Nothing of the benchmark's runs in the page while it starts: no polling and no reading of
+  // bodies (each is a message to the page's process); the scripts' bodies are read afterwards
+  // and the paint entry once the page has loaded, from the entries the browser kept.
+  const scripts = new Map<string, Response>();
   page.on("response", (response) => {
-    if (response.url().endsWith(".js")) scripts.set(response.url(), response.body());
+    if (response.url().endsWith(".js")) scripts.set(response.url(), response);
   });
   await page.goto(url);
-  // Waiting for the paint entry rather than for a visible element: a visibility check lays the
-  // page out from the outside, at a moment of its own, and would move the figure.
-  await page.waitForFunction(() => performance.getEntriesByType("paint").length > 0, undefined, {
-    polling: 20,
-  });
+  // The page scripts define no named functions: the TypeScript runner would wrap them in a
+  // helper that exists only on this side.
+  const { paint, early } = await page.evaluate(
+    () =>
+      new Promise<{ paint: number; early: string[] }>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const fcp = list.getEntries().find((entry) => entry.name === "first-contentful-paint");
+          if (!fcp) return;
+          observer.disconnect();
+          const early = performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= fcp.startTime)
+            .map((entry) => entry.name);
+          resolve({ paint: fcp.startTime, early });
+        });
+        observer.observe({ type: "paint", buffered: true });
+      }),
+  );
   if ((await page.locator('[data-screen="splash"]').count()) !== 1) {
     throw new Error("The first paint was not the splash");
   }
-  // The page scripts define no named functions: the TypeScript runner would wrap them in a
-  // helper that exists only on this side.
-  const { paint, early } = await page.evaluate(async () => {
-    let fcp: PerformanceEntry | undefined;
-    for (;;) {
-      fcp = performance
-        .getEntriesByType("paint")
-        .find((entry) => entry.name === "first-contentful-paint");
-      if (fcp) break;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    const at = fcp.startTime;
-    const early = performance
-      .getEntriesByType("resource")
-      .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= at)
-      .map((entry) => entry.name);
-    return { paint: at, early };
-  });
   let bytes = 0;
   for (const name of early) {
-    const body = scripts.get(name);
-    if (!body) throw new Error(`No response was seen for ${name}`);
-    bytes += gzipSync(await body, { level: 9 }).length;
+    const response = scripts.get(name);
+    if (!response) throw new Error(`No response was seen for ${name}`);
+    bytes += gzipSync(await response.body(), { level: 9 }).length;
   }
   opened.checkErrors();
   await opened.close();
