@@ -58,8 +58,9 @@ export class DateFileOutput {
 
   /**
    * Creates the directory and deletes the expired day files, ahead of every block: the first
-   * append waits for it, not the caller. Storage lookups take tens of milliseconds on a phone,
-   * and start-up must not hold the first screen back for them. A failure is printed on the
+   * append waits for it, not the caller. These storage lookups took some forty
+   * milliseconds of a browser's start, and start-up must not hold the first screen back for
+   * them. A failure is printed on the
    * console; the appends are tried all the same.
    */
   prepare(): void {

@@ -4,7 +4,7 @@
 // received the frame, those calls delayed the drawing of the touch they describe. So the lines
 // are collected and printed together, in one call, in a task of their own right after the
 // current one: the order of the lines is kept, an error first prints the lines before it, and
-// the console still gets every line before the next frame of work starts.
+// no line waits longer than the task that wrote it.
 import { nextTask } from "../toolkit/next_task";
 import type { LogConsole } from "./AppLogger";
 
