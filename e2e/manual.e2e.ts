@@ -6,7 +6,7 @@
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { route, waitForModeSelection } from "./app";
-import { setAppTime } from "./app_time";
+import { setAppTime, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 import { type OwnStandIns, startOwnStandIns } from "./own_stand_ins";
 
@@ -100,7 +100,7 @@ describe("the manual viewer", () => {
     "in %s shows page %s, whose relative pictures load from the manual site",
     async (locale, pageNumber, title, heading) => {
       const { page, errors } = await openManual(browser, locale);
-      await page.locator(FINISHED).waitFor();
+      await untilShown(page.locator(FINISHED), { withinMs: 20_000 });
       const viewer = page.locator(VIEWER);
       await expect(viewer.locator('[data-part="title"]').textContent()).resolves.toBe(title);
       await expect(viewer.locator('[data-action="refresh"]').isVisible()).resolves.toBe(true);
@@ -134,7 +134,7 @@ describe("the manual viewer", () => {
   it("keeps the application's storage, cookies and window out of the manual's reach", async () => {
     await setMode("storage-probe");
     const { page, errors } = await openManual(browser, "en");
-    await page.locator(FINISHED).waitFor();
+    await untilShown(page.locator(FINISHED), { withinMs: 20_000 });
     const probe = page
       .frameLocator(`${VIEWER} iframe[data-part="web-view"]`)
       .locator("#storage-probe");
@@ -169,7 +169,7 @@ describe("the manual viewer", () => {
 
     await setMode("normal");
     await errorView.locator('[data-action="reload"]').click();
-    await page.locator(FINISHED).waitFor();
+    await untilShown(page.locator(FINISHED), { withinMs: 20_000 });
     await expect(errorView.count()).resolves.toBe(0);
     expect((await siteRequests()).map((request) => request.page)).toEqual([1527, 1527]);
     const frame = await manualFrame(page);
@@ -182,13 +182,13 @@ describe("the manual viewer", () => {
 
   it("hides the refresh action while a reload is under way", async () => {
     const { page, errors } = await openManual(browser, "en");
-    await page.locator(FINISHED).waitFor();
+    await untilShown(page.locator(FINISHED), { withinMs: 20_000 });
     const viewer = page.locator(VIEWER);
     await setMode("slow", 1500);
     await viewer.locator('[data-action="refresh"]').click();
     await viewer.locator('[data-part="loading"]').waitFor();
     await expect(viewer.locator('[data-action="refresh"]').count()).resolves.toBe(0);
-    await page.locator(FINISHED).waitFor();
+    await untilShown(page.locator(FINISHED), { withinMs: 20_000 });
     await expect(viewer.locator('[data-action="refresh"]').isVisible()).resolves.toBe(true);
     expect(await siteRequests()).toHaveLength(2);
     expect(errors).toEqual([]);
@@ -217,7 +217,7 @@ describe("the manual viewer", () => {
       { type: "web-view-page-finished" },
     ]);
     // The page-finished event clears the error again: the manual stays on the screen.
-    await page.locator(FINISHED).waitFor();
+    await untilShown(page.locator(FINISHED), { withinMs: 20_000 });
     expect(errors).toEqual([]);
     await page.context().close();
   });

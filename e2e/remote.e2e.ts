@@ -1,12 +1,10 @@
 // The remote screen in Chromium: its layouts at phone and tablet sizes, the counts that stay
 // put while no referee phone is joined, and a remote phone paired with a referee screen by its
 // QR code, moving the score both ways until the referee releases it.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { toFile } from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   CONNECTION_MS,
@@ -18,6 +16,7 @@ import {
 } from "./app";
 import { untilGone, untilShown, untilText } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
+import { decodeQr, writeCameraFile } from "./qr_camera";
 
 // One browser for the file. Its fake camera plays a file that is written once the referee's QR
 // code has been read; Chromium opens it only when a scanner starts the camera.
@@ -72,33 +71,6 @@ describe("the remote screen", () => {
     await page.context().close();
   });
 });
-
-/** Decodes the QR symbols in a picture with zbarimg; one text per symbol. */
-function decodeQr(png: string): string[] {
-  // --nodbus: zbar would otherwise try to announce each result on D-Bus.
-  const zbar = spawnSync("zbarimg", ["--nodbus", "--raw", "-q", png], { encoding: "utf8" });
-  if (zbar.error) throw new Error(`zbarimg could not be run: ${zbar.error.message}`);
-  if (zbar.status !== 0) {
-    throw new Error(`zbarimg found no symbol (status ${zbar.status}): ${zbar.stderr.trim()}`);
-  }
-  return zbar.stdout.split("\n").filter((line) => line !== "");
-}
-
-/** A one-second looped camera picture of a QR symbol of `text`, as Chromium's fake camera plays. */
-async function writeCameraFile(text: string, y4m: string): Promise<void> {
-  const png = `${y4m}.png`;
-  await toFile(png, text, { errorCorrectionLevel: "H", width: 360, margin: 4 });
-  const ffmpeg = spawnSync(
-    "ffmpeg",
-    [
-      ...["-loglevel", "error", "-y", "-loop", "1", "-i", png, "-t", "1", "-r", "10"],
-      ...["-pix_fmt", "yuv420p", "-vf", "pad=640:480:(ow-iw)/2:(oh-ih)/2:white", y4m],
-    ],
-    { encoding: "utf8" },
-  );
-  if (ffmpeg.error) throw new Error(`ffmpeg could not be run: ${ffmpeg.error.message}`);
-  if (ffmpeg.status !== 0) throw new Error(`ffmpeg failed: ${ffmpeg.stderr}`);
-}
 
 describe("a remote phone joined to the referee screen", () => {
   it("pairs by the QR code, moves the score both ways, and is released by the referee", async () => {

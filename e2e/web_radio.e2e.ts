@@ -76,7 +76,8 @@ async function openWebReferee(state: AdapterState = "powered-on"): Promise<WebSc
           const found = node.matches('[role="status"]')
             ? [node]
             : [...node.querySelectorAll<HTMLElement>('[role="status"]')];
-          for (const toast of found) {
+          // The lasting notice that the clocks are not in step is no toast.
+          for (const toast of found.filter((n) => n.dataset.part !== "sync-notice")) {
             const kind = kinds[getComputedStyle(toast).backgroundColor] ?? "other";
             seen.push(`${kind}: ${toast.textContent ?? ""}`);
           }
@@ -162,6 +163,9 @@ describe("the web target on Chromium's emulated adapter", () => {
     await waitForToast(screen, /^info: Threshold: \d+$/);
     const toasts = await screen.toasts();
     expect(toasts.filter((t) => !t.startsWith("info"))).toEqual([]);
+    // The emulated devices cannot notify, so no sync reply ever arrives: the screen says that
+    // touches cannot be compared.
+    await expect(page.locator('[data-part="sync-notice"]').isVisible()).resolves.toBe(true);
     expect(toasts.slice(0, 2)).toEqual(["info: Red Connected", "info: Green Connected"]);
     expect(screen.harness.failures).toEqual([]);
   }, 120_000);

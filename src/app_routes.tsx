@@ -99,7 +99,9 @@ export function buildRoutes(deps: AppRouteDeps): Map<string, RouteFactory> {
       overlay:
         simulated === null
           ? undefined
-          : ({ freeTop }) => <SimulatorPanel world={simulated} freeTop={freeTop} />,
+          : ({ freeTop, bout }) => (
+              <SimulatorPanel world={simulated} freeTop={freeTop} bout={bout} />
+            ),
     }),
   );
   routes.set(REMOTE_ROUTE, () =>

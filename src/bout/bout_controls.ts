@@ -33,6 +33,10 @@ export interface BoutControls {
   /** ±1 s and the like while the clock is stopped. */
   adjustTime(deltaMs: number): void;
   setTime(remainingMs: number): void;
+  /** The referee's own +1 on a score card (a touch of origin "manual"). */
+  manualTouch(side: Side): void;
+  /** The referee's own −1 on a score card. */
+  removeTouch(side: Side): void;
   card(side: Side, card: CardColour): void;
   /** `side` only where the scores are equal and the referee chooses who gets a P-black. */
   pCard(side?: Side): void;

@@ -31,8 +31,8 @@ describe("AppTranslations", () => {
     expect(Object.keys(tables)).toEqual(["zh_CN", "en", "ja", "fr", "es"]);
   });
 
-  it("holds 257 keys in English", () => {
-    expect(englishKeys).toHaveLength(257);
+  it("holds 303 keys in English", () => {
+    expect(englishKeys).toHaveLength(303);
   });
 
   it.each(otherTags)("%s holds exactly the English keys in the same order", (tag) => {

@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import type { BoutControls } from "../../bout/bout_controls";
 import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
@@ -23,6 +24,8 @@ import type { ModeSwitchMenuUtils } from "../../utils/mode_switch_menu";
 import { ResponsiveUtils } from "../../utils/ResponsiveUtils";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceCards } from "../../widget/score_card/ScoreCards";
+import { BoutArea } from "./bout/BoutArea";
+import { BoutSettingsButton } from "./bout/BoutSettingsButton";
 import { FencingTypeMenuUtils, elementAnchor } from "../../widget/WeaponMenu";
 import { type PageScreenContext, type Viewport, screenRoute } from "./page_screen";
 import { RefereeModeController } from "./referee_mode_controller";
@@ -56,8 +59,11 @@ const SWAP_ICON = "assets/icons/icon_swap.png";
 const PURPLE_BUTTON = "assets/image/purple_btn.png";
 const YELLOW_BUTTON = "assets/image/yellow_btn.png";
 
-/** What the composition root may draw over the screen, given the room above the cards. */
-export type RefereeOverlay = (area: { freeTop: number }) => ReactNode;
+/**
+ * What the composition root may draw over the screen, given the room above the cards (and the
+ * clock bar) and the screen's bout.
+ */
+export type RefereeOverlay = (area: { freeTop: number; bout: BoutControls | null }) => ReactNode;
 
 export interface RefereeRouteDeps {
   navigator: Navigator;
@@ -133,7 +139,7 @@ export function RefereeModeNewPage(props: ScreenProps) {
       rootRef={root}
       // Its own stacking context: nothing drawn on the screen can rise above a dialog.
       style={{ isolation: "isolate" }}
-      overlay={deps.overlay?.({ freeTop })}
+      overlay={deps.overlay?.({ freeTop, bout: props.controller.bout })}
     >
       {layout.kind === "phone" ? (
         <PhoneLayout {...props} layout={layout} />
@@ -267,6 +273,29 @@ function TabletLayout(props: ViewProps) {
 function CardsArea(props: ViewProps & { isTablet: boolean; sidePadding: number }) {
   const { controller, context, deps, isTablet } = props;
   const mediaSize = useRx(context.metrics).mediaSize;
+  const boutActive = useRx(controller.bout.state).format.kind !== "free";
+  if (boutActive)
+    return (
+      <div
+        data-cards-area=""
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          paddingLeft: props.sidePadding,
+          paddingRight: props.sidePadding,
+        }}
+      >
+        <BoutArea
+          key={isTablet ? "tablet" : "phone"}
+          controls={controller.bout}
+          context={context}
+          isTablet={isTablet}
+          audio={deps.audio}
+          mediaSize={mediaSize}
+          onScoreChanged={(left, right) => controller.updateScoreSnapshot(left, right)}
+        />
+      </div>
+    );
   return (
     <div
       data-cards-area=""
@@ -335,6 +364,19 @@ function WeaponControl(props: ViewProps & { fontSize: number }) {
   );
 }
 
+function BoutEntry(props: ViewProps & { size: number; showName: boolean }) {
+  const weapon = useRx(props.controller.currentFencingType);
+  return (
+    <BoutSettingsButton
+      controls={props.controller.bout}
+      context={props.context}
+      weapon={weapon}
+      size={props.size}
+      showName={props.showName}
+    />
+  );
+}
+
 function RefereeModeSwitch(props: ViewProps & { iconSize: number; fontSize: number }) {
   return (
     <ModeSwitchControl
@@ -353,6 +395,8 @@ function TopNavigation(props: ViewProps) {
     <TopNavigationBar height={48} padding={16}>
       <RefereeModeSwitch {...props} iconSize={20} fontSize={16} />
       <div style={{ flex: 1 }} />
+      <BoutEntry {...props} size={24} showName={false} />
+      <div style={{ width: 12, flex: "none" }} />
       <WeaponControl {...props} fontSize={14} />
       <div style={{ width: 12, flex: "none" }} />
       <UserControl navigator={props.context.navigator} size={24} />
@@ -366,6 +410,8 @@ function TabletTopNavigation(props: ViewProps) {
       <RefereeModeSwitch {...props} iconSize={28} fontSize={26} />
       <div style={{ flex: 1 }} />
       <QrControl {...props} isTablet />
+      <div style={{ width: 12, flex: "none" }} />
+      <BoutEntry {...props} size={30} showName={props.layout.kind === "tabletLandscape"} />
       <div style={{ width: 12, flex: "none" }} />
       <WeaponControl {...props} fontSize={20} />
       <div style={{ width: 12, flex: "none" }} />

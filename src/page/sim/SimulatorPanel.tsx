@@ -3,6 +3,7 @@
 // the devices are worked. It is a tool for people trying the app without hardware; its texts
 // describe the simulated devices and are not translated.
 import { type CSSProperties, useEffect, useState } from "react";
+import type { BoutControls } from "../../bout/bout_controls";
 import { useRx } from "../../toolkit/react";
 import {
   type PanelDeviceView,
@@ -15,6 +16,8 @@ export interface SimulatorPanelProps {
   world: PanelWorld;
   /** The height from the top of the screen that the open panel may cover. */
   freeTop: number;
+  /** The referee screen's bout, whose clock the "Fence" button starts. */
+  bout: BoutControls | null;
 }
 
 const SIDE_COLOURS: Record<PanelSide, string> = { red: "#904ec2", green: "#e0a800" };
@@ -41,7 +44,7 @@ const frameLine: CSSProperties = {
   textOverflow: "ellipsis",
 };
 
-export function SimulatorPanel({ world, freeTop }: SimulatorPanelProps) {
+export function SimulatorPanel({ world, freeTop, bout }: SimulatorPanelProps) {
   const [controller] = useState(() => new SimulatorPanelController(world));
   useEffect(() => {
     controller.start();
@@ -81,6 +84,15 @@ export function SimulatorPanel({ world, freeTop }: SimulatorPanelProps) {
               style={smallButton}
             >
               Double
+            </button>
+            <button
+              type="button"
+              data-sim-action="fence"
+              title="start the bout clock"
+              onClick={() => controller.fence(bout)}
+              style={smallButton}
+            >
+              Fence
             </button>
             <span
               data-sim-message={state.message?.kind ?? ""}

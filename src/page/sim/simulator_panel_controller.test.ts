@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import { boutFormat } from "../../bout/BoutFormat";
 import { captureAppLog } from "../../log/log_capture";
 import { FencingType } from "../../model/FencingType";
 import { ScoreEventType } from "../../model/ScoreEvent";
@@ -7,6 +8,7 @@ import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
 import { createBout } from "../../sim/bout";
 import { SimRadio } from "../../sim/SimRadio";
 import { VirtualScoringDevice } from "../../sim/VirtualScoringDevice";
+import { FakeBoutControls } from "../../../test-support/fakes/FakeBoutControls";
 import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
 import {
   REFRESH_INTERVAL_MS,
@@ -167,5 +169,50 @@ describe("SimulatorPanelController in a bout", () => {
     expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.disconnected);
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
     expect(panel.state.value.green.connected).toBe(false);
+  });
+});
+
+describe("SimulatorPanelController's fence control", () => {
+  function fencing(kind: "free" | "directElimination" = "directElimination") {
+    const { panel } = idleWorld();
+    return { panel, bout: new FakeBoutControls(boutFormat(kind, FencingType.epee)) };
+  }
+
+  it("starts a stopped bout clock, and leaves a running one running", () => {
+    const { panel, bout } = fencing();
+    panel.fence(bout);
+    expect(bout.state.value.clockRunning).toBe(true);
+    expect(panel.state.value.message).toEqual({ kind: "info", text: "Allez: the clock runs" });
+    panel.fence(bout);
+    expect(bout.state.value.clockRunning).toBe(true);
+    expect(panel.state.value.message?.text).toBe("The clock is already running");
+  });
+
+  it.each([
+    [
+      "free counting",
+      (b: FakeBoutControls) => b.configure(boutFormat("free", FencingType.epee), b.names.value),
+      "Free counting has no clock: choose a bout format in the bout settings",
+    ],
+    [
+      "a break",
+      (b: FakeBoutControls) => {
+        b.toggleClock();
+        b.advance(180_000);
+      },
+      "The fencers are on their break: skip it or wait for its end",
+    ],
+    [
+      "the end of the bout",
+      (b: FakeBoutControls) => b.card("left", "black"),
+      "The bout is over: start a new bout",
+    ],
+  ])("says why it cannot start the clock in %s", (_name, setUp, text) => {
+    const { panel, bout } = fencing();
+    setUp(bout);
+    const events = bout.events.length;
+    panel.fence(bout);
+    expect(panel.state.value.message).toEqual({ kind: "error", text });
+    expect(bout.events.length).toBe(events);
   });
 });

@@ -5,6 +5,7 @@
 //
 // The simulated world is reached through the small interfaces below, which the virtual devices
 // and the bout helpers satisfy as they are; the composition root hands them in.
+import type { BoutControls } from "../../bout/bout_controls";
 import { Rx } from "../../toolkit/Rx";
 
 export type PanelSide = "red" | "green";
@@ -149,6 +150,36 @@ export class SimulatorPanelController {
   /** Both fencers at red's device time; the rules take it as one exchange. */
   double(): void {
     this.run(() => this.world.bout.double({ at: this.world.red.clockMillis() }));
+  }
+
+  /**
+   * "Allez": starts the referee screen's bout clock, so a bout can be fenced from the panel
+   * alone. The clock stops by itself at the next touch; a running clock is left running.
+   */
+  fence(bout: BoutControls | null): void {
+    if (bout === null || bout.state.value.format.kind === "free") {
+      this.report("error", "Free counting has no clock: choose a bout format in the bout settings");
+      return;
+    }
+    const state = bout.state.value;
+    if (state.clockRunning) {
+      this.report("info", "The clock is already running");
+      return;
+    }
+    const refused: Partial<Record<typeof state.phase, string>> = {
+      break: "The fencers are on their break: skip it or wait for its end",
+      priority: "The score is tied: draw priority first",
+      finished: "The bout is over: start a new bout",
+    };
+    const why = state.awaitingAward
+      ? "Double lights wait for the referee's award"
+      : refused[state.phase];
+    if (why) {
+      this.report("error", why);
+      return;
+    }
+    bout.toggleClock();
+    this.report("info", "Allez: the clock runs");
   }
 
   /** The device drops its link, as when it goes out of range for a moment. */

@@ -26,7 +26,7 @@ export interface DeviceCardsProps {
 }
 
 /** Redraws on every animation frame while `active`, so a running scale is drawn as it goes. */
-function useAnimationFrames(active: boolean): void {
+export function useAnimationFrames(active: boolean): void {
   const [, setFrame] = useState(0);
   useEffect(() => {
     if (!active) return;

@@ -3,6 +3,7 @@
 // lower half that removes one, with "+1" / "-1" hint pills.
 import {
   type CSSProperties,
+  type ReactNode,
   type RefObject,
   useId,
   useLayoutEffect,
@@ -29,6 +30,8 @@ export interface SkewedCardProps {
   largeScreen?: boolean;
   /** The card's size when its parent knows it; otherwise the card measures itself. */
   size?: Size;
+  /** Drawn above the label, such as a bout's white light; takes no taps. */
+  decoration?: ReactNode;
 }
 
 function cssRgb(argb: number): string {
@@ -169,6 +172,7 @@ export function SkewedCard(props: SkewedCardProps) {
           pointerEvents: "none",
         }}
       >
+        {props.decoration}
         <div data-part="label" style={{ fontSize: props.labelFontSize, lineHeight: 1.2 }}>
           {props.label}
         </div>
