@@ -7,6 +7,7 @@ export default defineConfig({
       "src/**/*.test.tsx",
       "sim/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
       "test-support/**/*.test.ts",
     ],
     environment: "node",

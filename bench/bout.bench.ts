@@ -28,7 +28,7 @@ import { SimRadio } from "../src/sim/SimRadio";
 import { VirtualScoringDevice } from "../src/sim/VirtualScoringDevice";
 import { Rx } from "../src/toolkit/Rx";
 import { BroadcastStream } from "../src/toolkit/streams";
-import { percentile } from "./measure";
+import { type Figures, percentile, summarize } from "./measure";
 import { VirtualTime } from "./virtual_time";
 
 const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
@@ -43,18 +43,6 @@ function seeded(seed: number): () => number {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     return state / 2 ** 32;
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function figure(name: string, runs: number[]): Record<string, number | [number, number]> {
-  return { [name]: median(runs), [`${name}_range`]: [Math.min(...runs), Math.max(...runs)] };
 }
 
 /** A long bout format, so that a thousand touches take few new bouts and never the buzzer. */
@@ -180,7 +168,7 @@ function scriptedBout(): BoutEvent[] {
   return events;
 }
 
-export async function run(): Promise<Record<string, number | [number, number]>> {
+export async function run(): Promise<Figures> {
   const fileSystem = new MemoryFileSystem();
   await AppLogger.initialize(fileSystem, { console: quiet });
 
@@ -207,8 +195,8 @@ export async function run(): Promise<Record<string, number | [number, number]>> 
     atArrival.push(Math.round(arrival * 100) / 100);
   }
   return {
-    ...figure("clock_stop_error_ms_p99", stops),
-    ...figure("clock_stop_arrival_error_ms_p99", atArrival),
-    ...figure("bout_reduce_events_per_s", rates),
+    ...summarize("clock_stop_error_ms_p99", stops),
+    ...summarize("clock_stop_arrival_error_ms_p99", atArrival),
+    ...summarize("bout_reduce_events_per_s", rates),
   };
 }

@@ -6,34 +6,40 @@
 //
 // splash_first_paint_ms: from navigation start to the first contentful paint, the splash's (the
 //   page has nothing else to paint: index.html holds an empty root), read from
-//   `performance.getEntriesByType("paint")`; the median of 5 cold loads, each in a new browser
-//   context (its own cache), at a phone's size.
+//   the paint entries once the page has loaded (nothing of the benchmark runs in the page
+//   before); the median of 10 cold loads, each in a new browser
+//   context (its own cache), at a phone's size, with the range of the loads.
 // initial_js_gzip_kb: the JavaScript the first page loads: every script whose request started
 //   before that first paint (resource timing), each body gzipped with node:zlib (level 9, as
 //   Vite reports it) and summed. Code the page fetches after the splash has been drawn (the
-//   later screens) does not count.
-// touch_to_paint_p50_ms / _p95_ms: the referee screen, both simulated scoring devices connected
+//   later screens) does not count. The largest of the loads, with their range.
+// touch_to_paint_p50_ms / _p95_ms / _p99_ms: the referee screen, both simulated scoring devices connected
 //   through its own dialogs; 200 valid touches, sides in turn. For each, a page script watches
 //   the card's count with a MutationObserver and calls `window.__simBench.touch(side)` (set by
 //   the benchmark's entry, in the sim target only), which marks "touch" just before the virtual device puts its report on
 //   the simulated radio. t0 is that mark; t1 is the first requestAnimationFrame callback after
 //   the DOM shows the new count, i.e. the frame that paints it. Touches are 100 ms apart, so
-//   each one starts from a settled page.
+//   each one starts from a settled page. Each of five runs has a browser of its own with this
+//   one page in it, and starts its touches once the connection dialogs are gone and the page
+//   has drawn a second of frames with nothing to do; a figure is the median of the runs' own
+//   percentiles, with their range.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { randomBytes } from "node:crypto";
-import { type Browser, type Page, chromium } from "playwright-core";
+import { type Browser, type Page, type Response, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { settingFor, startStandIns } from "../scripts/stand_ins";
 import { benchEntry } from "../test-support/bench/bench_build";
-import { percentile } from "./measure";
+import { type Figures, digits, percentile, summarize } from "./measure";
 
 const root = join(new URL(".", import.meta.url).pathname, "..");
 const dist = process.env.BENCH_DIST_DIR ?? join(root, ".tmp", "bench-dist");
 const PHONE = { width: 390, height: 844 };
-const COLD_LOADS = 5;
+const COLD_LOADS = 10;
+const TOUCH_RUNS = 5;
+const SETTLE_MS = 1000;
 const TOUCHES = 200;
 const TOUCH_GAP_MS = 100;
 const CONNECTION_MS = 30_000;
@@ -131,42 +137,40 @@ interface ColdLoad {
 async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
   const opened = await open(browser);
   const { page } = opened;
-  const scripts = new Map<string, Promise<Buffer>>();
+  // Nothing of the benchmark's runs in the page while it starts: no polling and no reading of
+  // bodies (each is a message to the page's process); the scripts' bodies are read afterwards
+  // and the paint entry once the page has loaded, from the entries the browser kept.
+  const scripts = new Map<string, Response>();
   page.on("response", (response) => {
-    if (response.url().endsWith(".js")) scripts.set(response.url(), response.body());
+    if (response.url().endsWith(".js")) scripts.set(response.url(), response);
   });
   await page.goto(url);
-  // Waiting for the paint entry rather than for a visible element: a visibility check lays the
-  // page out from the outside, at a moment of its own, and would move the figure.
-  await page.waitForFunction(() => performance.getEntriesByType("paint").length > 0, undefined, {
-    polling: 20,
-  });
+  // The page scripts define no named functions: the TypeScript runner would wrap them in a
+  // helper that exists only on this side.
+  const { paint, early } = await page.evaluate(
+    () =>
+      new Promise<{ paint: number; early: string[] }>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const fcp = list.getEntries().find((entry) => entry.name === "first-contentful-paint");
+          if (!fcp) return;
+          observer.disconnect();
+          const early = performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= fcp.startTime)
+            .map((entry) => entry.name);
+          resolve({ paint: fcp.startTime, early });
+        });
+        observer.observe({ type: "paint", buffered: true });
+      }),
+  );
   if ((await page.locator('[data-screen="splash"]').count()) !== 1) {
     throw new Error("The first paint was not the splash");
   }
-  // The page scripts define no named functions: the TypeScript runner would wrap them in a
-  // helper that exists only on this side.
-  const { paint, early } = await page.evaluate(async () => {
-    let fcp: PerformanceEntry | undefined;
-    for (;;) {
-      fcp = performance
-        .getEntriesByType("paint")
-        .find((entry) => entry.name === "first-contentful-paint");
-      if (fcp) break;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    const at = fcp.startTime;
-    const early = performance
-      .getEntriesByType("resource")
-      .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= at)
-      .map((entry) => entry.name);
-    return { paint: at, early };
-  });
   let bytes = 0;
   for (const name of early) {
-    const body = scripts.get(name);
-    if (!body) throw new Error(`No response was seen for ${name}`);
-    bytes += gzipSync(await body, { level: 9 }).length;
+    const response = scripts.get(name);
+    if (!response) throw new Error(`No response was seen for ${name}`);
+    bytes += gzipSync(await response.body(), { level: 9 }).length;
   }
   opened.checkErrors();
   await opened.close();
@@ -198,6 +202,7 @@ async function touchToPaint(browser: Browser, url: string): Promise<number[]> {
   await page.locator('[data-screen="referee"]').waitFor();
   await connect(page, "red");
   await connect(page, "green");
+  await settled(page);
   const samples: number[] = [];
   for (let i = 0; i < TOUCHES; i++) {
     const side: Side = i % 2 === 0 ? "red" : "green";
@@ -240,30 +245,69 @@ async function touchToPaint(browser: Browser, url: string): Promise<number[]> {
   return samples;
 }
 
-export async function run(): Promise<Record<string, number>> {
+/**
+ * Waits until the page has gone SETTLE_MS without a frame that took longer than a display
+ * frame's worth of work, so the touches do not meet the tail of the connection's screens.
+ */
+async function settled(page: Page): Promise<void> {
+  // Plain text, because the loop needs a named function (see the note in coldLoad).
+  await page.evaluate(`new Promise((resolve) => {
+    let quietSince = performance.now();
+    let last = quietSince;
+    const tick = (now) => {
+      if (now - last > 20) quietSince = now;
+      last = now;
+      if (now - quietSince >= ${SETTLE_MS}) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
+export async function run(): Promise<Figures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium was not found; install it or set CHROMIUM_PATH.");
   await ensureBuild();
   const served = await serve();
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const launch = () => chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const oneDecimal = digits(1);
   try {
     const loads: ColdLoad[] = [];
-    for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, served.url));
-    const touches = await touchToPaint(browser, served.url);
-    const round = (value: number) => Math.round(value * 10) / 10;
+    const browser = await launch();
+    try {
+      for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, served.url));
+    } finally {
+      await browser.close();
+    }
+    const p50: number[] = [];
+    const p95: number[] = [];
+    const p99: number[] = [];
+    for (let run = 0; run < TOUCH_RUNS; run++) {
+      const own = await launch();
+      try {
+        const touches = await touchToPaint(own, served.url);
+        p50.push(percentile(touches, 50));
+        p95.push(percentile(touches, 95));
+        p99.push(percentile(touches, 99));
+      } finally {
+        await own.close();
+      }
+    }
+    const gzipKb = loads.map((load) => load.initialJsGzipBytes / 1024);
     return {
-      splash_first_paint_ms: round(
-        percentile(
-          loads.map((load) => load.firstPaintMs),
-          50,
-        ),
+      ...summarize(
+        "splash_first_paint_ms",
+        loads.map((load) => load.firstPaintMs),
+        oneDecimal,
       ),
-      initial_js_gzip_kb: round(Math.max(...loads.map((load) => load.initialJsGzipBytes)) / 1024),
-      touch_to_paint_p50_ms: round(percentile(touches, 50)),
-      touch_to_paint_p95_ms: round(percentile(touches, 95)),
+      // The largest load, not the middle one: the budget holds for every load.
+      initial_js_gzip_kb: oneDecimal(Math.max(...gzipKb)),
+      initial_js_gzip_kb_range: [oneDecimal(Math.min(...gzipKb)), oneDecimal(Math.max(...gzipKb))],
+      ...summarize("touch_to_paint_p50_ms", p50, oneDecimal),
+      ...summarize("touch_to_paint_p95_ms", p95, oneDecimal),
+      ...summarize("touch_to_paint_p99_ms", p99, oneDecimal),
     };
   } finally {
-    await browser.close();
     await served.close();
   }
 }

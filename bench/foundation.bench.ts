@@ -1,4 +1,5 @@
-// The application log through each file system, flushed, and the frame parser.
+// The application log through each file system, flushed, and the frame parser; each figure the
+// median of five runs, the three measured in turn within each run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +8,9 @@ import { createLogWriter, type LogConsole } from "../src/log/AppLogger";
 import type { FileSystem } from "../src/platform/ports";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { MemoryFileSystem } from "../src/platform/sim/MemoryFileSystem";
-import { opsPerSecond } from "./measure";
+import { type Figures, opsPerSecond, repeated } from "./measure";
+
+const RUNS = 5;
 
 const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
 
@@ -22,26 +25,23 @@ async function logBlocksPerSecond(fileSystem: FileSystem, blocks: number): Promi
   return Math.round((blocks * 1000) / (performance.now() - start));
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const root = mkdtempSync(join(tmpdir(), "log-bench-"));
+  const frames = ["S,0000a3f2,hit,80|120|328|40,E", "S,00012345,syn,0,E", "S,1234,que,v|t|s|t|u,E"];
+  let i = 0;
   try {
-    const memory = await logBlocksPerSecond(new MemoryFileSystem(), 20_000);
-    const nodeFs = await logBlocksPerSecond(new NodeFileSystem(root), 20_000);
-    const frames = [
-      "S,0000a3f2,hit,80|120|328|40,E",
-      "S,00012345,syn,0,E",
-      "S,1234,que,v|t|s|t|u,E",
-    ];
-    let i = 0;
-    const parse = await opsPerSecond(() => {
-      const fence = Fence.parse(frames[i++ % frames.length] as string);
-      return fence.getTime();
-    });
-    return {
-      log_blocks_per_s_memory: memory,
-      log_blocks_per_s_node_fs: nodeFs,
-      frame_parse_per_s: parse,
-    };
+    return await repeated(RUNS, async (n) => ({
+      log_blocks_per_s_memory: await logBlocksPerSecond(new MemoryFileSystem(), 20_000),
+      // Each run writes into a folder of its own, so no run appends to an earlier run's files.
+      log_blocks_per_s_node_fs: await logBlocksPerSecond(
+        new NodeFileSystem(mkdtempSync(join(root, `run${n}-`))),
+        20_000,
+      ),
+      frame_parse_per_s: await opsPerSecond(() => {
+        const fence = Fence.parse(frames[i++ % frames.length] as string);
+        return fence.getTime();
+      }, 400),
+    }));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

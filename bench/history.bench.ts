@@ -11,15 +11,11 @@ import { BOUT_RECORD_VERSION, newBoutId, type BoutRecord } from "../src/bout/bou
 import { FencingType } from "../src/model/FencingType";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { BoutHistoryRepository } from "../src/repositories/BoutHistoryRepository";
+import { type Figures, repeated } from "./measure";
 
 const BOUTS = 1000;
 const RUNS = 7;
 const DAY_MS = 86_400_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** A bout of 28 phrases: "Allez", a touch (a double every fifth), a card now and then. */
 function record(n: number): BoutRecord {
@@ -46,29 +42,21 @@ function record(n: number): BoutRecord {
   };
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const root = mkdtempSync(join(tmpdir(), "history-bench-"));
   try {
     const fileSystem = new NodeFileSystem(root);
     const writer = new BoutHistoryRepository(fileSystem);
     await Promise.all(Array.from({ length: BOUTS }, (_, n) => writer.save(record(n))));
-    const samples: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    return await repeated(RUNS, async () => {
       const repository = new BoutHistoryRepository(fileSystem);
       const start = performance.now();
       const listed = await repository.list();
-      samples.push(performance.now() - start);
+      const elapsed = performance.now() - start;
       if (listed.length !== BOUTS || listed.some((entry) => entry.damaged))
         throw new Error(`the history listed ${listed.length} bouts, not ${BOUTS} readable ones`);
-    }
-    const min = Math.min(...samples);
-    const max = Math.max(...samples);
-    return {
-      history_list_ms_1000_bouts: median(samples),
-      history_list_ms_1000_bouts_min: min,
-      history_list_ms_1000_bouts_max: max,
-      history_list_ms_1000_bouts_range: max - min,
-    };
+      return { history_list_ms_1000_bouts: elapsed };
+    });
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

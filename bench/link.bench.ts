@@ -5,6 +5,7 @@
 // - link_notifications_per_s: notifications put on the air by the device and delivered to a
 //   SingleBluetooth data listener, in batches; a batch ends when its last text has arrived
 //   and its log blocks are stored.
+// Each figure is the median of its runs (five round-trip runs, eight batches), with their range.
 import { MultiBluetoothService, SingleBluetooth } from "../src/ble/BleManager";
 import { BluetoothStatus } from "../src/ble/BluetoothStatus";
 import { Fence } from "../src/ble/Fence";
@@ -16,7 +17,7 @@ import {
   VirtualScoringDevice,
 } from "../src/sim/VirtualScoringDevice";
 import { AppLogger } from "../src/log/AppLogger";
-import { percentile } from "./measure";
+import { type Figures, summarize } from "./measure";
 import { startQuietLog } from "./quiet_log";
 
 const ROUND_TRIPS = 2_000;
@@ -52,7 +53,7 @@ class Arrivals {
   }
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const forgetLog = await startQuietLog();
 
   const radio = new SimRadio({
@@ -116,7 +117,7 @@ export async function run(): Promise<Record<string, number>> {
   link.dispose();
   await forgetLog();
   return {
-    link_round_trips_per_s: Math.round(percentile(tripRates, 50)),
-    link_notifications_per_s: Math.round(percentile(notifyRates, 50)),
+    ...summarize("link_round_trips_per_s", tripRates, Math.round),
+    ...summarize("link_notifications_per_s", notifyRates, Math.round),
   };
 }

@@ -1,6 +1,8 @@
 // The log export on seven 10 MB day files in a real temporary directory, against JSZip doing
 // the same job in the same run: read the files through the same file system, deflate at
-// level 6, write the archive.
+// level 6, write the archive. Each of five rounds times both, the one going first taking
+// turns, and measures both memory figures; the ratio is each round's own. Every figure is the
+// median of the rounds, with their range.
 //
 // Memory is measured in a fresh child process per archiver, so the other archiver's garbage
 // stays out of the figures, with two methods:
@@ -25,10 +27,11 @@ import { fileNameForDate, formatBlock } from "../src/log/log_format";
 import { NodeFileSystem } from "../src/platform/node/NodeFileSystem";
 import { SimShareSheet } from "../test-support/platform/SimShareSheet";
 import { LogExportResult, LogExporter } from "../src/utils/log_export";
+import { type Figures, digits, repeated } from "./measure";
 
 const DAYS = 7;
 const DAY_FILE_BYTES = 10 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LOG_DIRECTORY = "/documents/logs";
 const CHILD_ENV = "LOG_EXPORT_BENCH_CHILD";
 const MB = 1024 * 1024;
@@ -38,11 +41,6 @@ type Archiver = "ours" | "jszip";
 interface MemoryFigures {
   liveMb: number;
   rssMb: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** A day file in the application's own block layout, with the traffic of a busy bout. */
@@ -176,27 +174,47 @@ async function childRun({ archiver, root }: { archiver: Archiver; root: string }
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const root = mkdtempSync(join(tmpdir(), "log-export-bench-"));
   try {
     const fileSystem = new NodeFileSystem(root);
     await writeDayFiles(fileSystem);
-    const ours: number[] = [];
-    const jszip: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await timed(() => exportOurs(fileSystem)));
-      jszip.push(await timed(() => exportJszip(fileSystem)));
-    }
-    const oursMemory = measureMemory("ours", root);
-    const jszipMemory = measureMemory("jszip", root);
-    return {
-      log_export_ratio_vs_jszip: median(ours) / median(jszip),
-      log_export_ms: median(ours),
-      log_export_peak_memory_mb: oursMemory.liveMb,
-      log_export_peak_memory_mb_jszip: jszipMemory.liveMb,
-      log_export_peak_rss_mb: oursMemory.rssMb,
-      log_export_peak_rss_mb_jszip: jszipMemory.rssMb,
-    };
+    // One export of each first, so that neither side's first round pays for loading code.
+    await exportOurs(fileSystem);
+    await exportJszip(fileSystem);
+    const two = digits(2);
+    return await repeated(
+      ROUNDS,
+      async (round) => {
+        let ours: number;
+        let jszip: number;
+        if (round % 2 === 0) {
+          ours = await timed(() => exportOurs(fileSystem));
+          jszip = await timed(() => exportJszip(fileSystem));
+        } else {
+          jszip = await timed(() => exportJszip(fileSystem));
+          ours = await timed(() => exportOurs(fileSystem));
+        }
+        const oursMemory = measureMemory("ours", root);
+        const jszipMemory = measureMemory("jszip", root);
+        return {
+          log_export_ratio_vs_jszip: ours / jszip,
+          log_export_ms: ours,
+          log_export_peak_memory_mb: oursMemory.liveMb,
+          log_export_peak_memory_mb_jszip: jszipMemory.liveMb,
+          log_export_peak_rss_mb: oursMemory.rssMb,
+          log_export_peak_rss_mb_jszip: jszipMemory.rssMb,
+        };
+      },
+      {
+        log_export_ratio_vs_jszip: digits(3),
+        log_export_ms: Math.round,
+        log_export_peak_memory_mb: two,
+        log_export_peak_memory_mb_jszip: two,
+        log_export_peak_rss_mb: two,
+        log_export_peak_rss_mb_jszip: two,
+      },
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@
 // counts, the referee phone notifies "scr", and the remote controller shows the new count.
 // - remote_round_trip_p50_ms: the median time of one such round trip, one at a time;
 // - remote_round_trips_per_s: round trips completed per second over the same runs.
+// Each is the median over five runs (a run's own median time, a run's rate), with their range.
 import { MultiBluetoothService } from "../src/ble/BleManager";
 import { BluetoothPeripheralManager } from "../src/ble/BluetoothPeripheralManager";
 import { BluetoothPermissionPrompt } from "../src/ble/BluetoothPermissionPrompt";
@@ -23,13 +24,13 @@ import { ControllerRegistry } from "../src/toolkit/ControllerRegistry";
 import { ToastService } from "../src/utils/ToastUtils";
 import { DeviceCardsState } from "../src/widget/score_card/DeviceCardsState";
 import { AppLogger } from "../src/log/AppLogger";
-import { percentile } from "./measure";
+import { type Figures, digits, percentile, summarize } from "./measure";
 import { startQuietLog } from "./quiet_log";
 
 const ROUND_TRIPS = 1_000;
 const RUNS = 5;
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const forgetLog = await startQuietLog();
 
   const radio = new SimRadio({
@@ -110,17 +111,18 @@ export async function run(): Promise<Record<string, number>> {
       remote.incrementRedScore();
     });
 
-  const times: number[] = [];
+  const medians: number[] = [];
   const rates: number[] = [];
   const runOnce = async (keep: boolean): Promise<void> => {
+    const times: number[] = [];
     const start = performance.now();
-    for (let i = 0; i < ROUND_TRIPS; i++) {
-      const ms = await oneRoundTrip();
-      if (keep) times.push(ms);
-    }
+    for (let i = 0; i < ROUND_TRIPS; i++) times.push(await oneRoundTrip());
     await AppLogger.flush();
     const elapsed = performance.now() - start;
-    if (keep) rates.push((ROUND_TRIPS * 1000) / elapsed);
+    if (keep) {
+      medians.push(percentile(times, 50));
+      rates.push((ROUND_TRIPS * 1000) / elapsed);
+    }
     await forgetLog();
   };
 
@@ -132,7 +134,7 @@ export async function run(): Promise<Record<string, number>> {
   await refereeRegistry.delete(RefereeModeController);
   await forgetLog();
   return {
-    remote_round_trip_p50_ms: Number(percentile(times, 50).toFixed(4)),
-    remote_round_trips_per_s: Math.round(percentile(rates, 50)),
+    ...summarize("remote_round_trip_p50_ms", medians, digits(4)),
+    ...summarize("remote_round_trips_per_s", rates, Math.round),
   };
 }

@@ -3,7 +3,8 @@
 // the left notifier. The application log is on (in-memory file system, console silenced) and
 // every upload goes to a recording fetch. A batch counts as done only when its last event has
 // arrived, its log blocks are stored and its uploads have been made, so no deferred work is
-// left out of the figure.
+// left out of the figure. The rate is the median of 60 batches; the latencies are the median of
+// five runs' own percentiles of 1,000 single touches each; every figure with its range.
 import { MultiBluetoothService } from "../src/ble/BleManager";
 import { BluetoothStatus } from "../src/ble/BluetoothStatus";
 import { DeviceManager } from "../src/device/DeviceManager";
@@ -18,7 +19,7 @@ import {
   DEVICE_SERVICE,
   VirtualScoringDevice,
 } from "../src/sim/VirtualScoringDevice";
-import { percentile } from "./measure";
+import { type Figures, percentile, summarize } from "./measure";
 
 const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
 
@@ -28,7 +29,8 @@ const quiet: LogConsole = { print: () => undefined, printError: () => undefined 
 const DISTINCT_FRAMES = 100_000;
 const BATCH = 500;
 const BATCHES = 60;
-const LATENCY_SAMPLES = 3_000;
+const LATENCY_RUNS = 5;
+const LATENCY_SAMPLES = 1_000;
 
 function frameBytes(index: number): Uint8Array {
   const ticks = 32768 * (index + 1);
@@ -38,7 +40,7 @@ function frameBytes(index: number): Uint8Array {
   return bytes;
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   const fileSystem = new MemoryFileSystem();
   await AppLogger.initialize(fileSystem, { console: quiet });
   const logDirectory = await AppLogger.getLogDirectory(fileSystem);
@@ -146,21 +148,27 @@ export async function run(): Promise<Record<string, number>> {
   const rates: number[] = [];
   for (let i = 0; i < BATCHES; i++) rates.push(await batch());
 
-  const latencies: number[] = [];
-  for (let i = 0; i < LATENCY_SAMPLES; i++) {
-    const reached = eventsReached(events + 1);
-    const start = performance.now();
-    notifyNext();
-    await reached;
-    latencies.push(performance.now() - start);
-    await settleAndForgetLog();
+  const p50s: number[] = [];
+  const p99s: number[] = [];
+  for (let run = 0; run < LATENCY_RUNS; run++) {
+    const latencies: number[] = [];
+    for (let i = 0; i < LATENCY_SAMPLES; i++) {
+      const reached = eventsReached(events + 1);
+      const start = performance.now();
+      notifyNext();
+      await reached;
+      latencies.push(performance.now() - start);
+      await settleAndForgetLog();
+    }
+    p50s.push(percentile(latencies, 50));
+    p99s.push(percentile(latencies, 99));
   }
 
   manager.dispose();
   await settleAndForgetLog();
   return {
-    touch_pipeline_frames_per_s: Math.round(percentile(rates, 50)),
-    touch_pipeline_latency_p50_ms: percentile(latencies, 50),
-    touch_pipeline_latency_p99_ms: percentile(latencies, 99),
+    ...summarize("touch_pipeline_frames_per_s", rates, Math.round),
+    ...summarize("touch_pipeline_latency_p50_ms", p50s),
+    ...summarize("touch_pipeline_latency_p99_ms", p99s),
   };
 }

@@ -1,7 +1,9 @@
 // Firmware upgrade sessions on the simulated radio with real timers, against virtual scoring
 // devices that check every packet and the image. The peer is a bare driver on its own central
 // that answers each packet request with a prepared packet: the link's own round trip, with no
-// session logic, no connection service and no log lines.
+// session logic, no connection service and no log lines. Each round measures the bare driver
+// and then the session, so both meet the same moment of the machine; every figure is the
+// median of the rounds, with their range.
 import { MultiBluetoothService, SingleBluetooth } from "../src/ble/BleManager";
 import { textToBytes } from "../src/ble/BleUtils";
 import { Fence } from "../src/ble/Fence";
@@ -20,6 +22,7 @@ import {
   VirtualScoringDevice,
 } from "../src/sim/VirtualScoringDevice";
 import { HexFileParser } from "../src/utils/hex_file_parser";
+import { type Figures, digits, repeated } from "./measure";
 
 const PACKET_SIZE = 128;
 const APP_DEVICE = "QNTR-BENCH1";
@@ -27,17 +30,12 @@ const BARE_DEVICE = "QNTR-BENCH2";
 /** The device asks for each packet this long after the previous write reached it. */
 const REQUEST_LATENCY_MS = 10;
 /** Rounds of each measurement, each the bare driver and then the session side by side. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const quiet: LogConsole = { print: () => undefined, printError: () => undefined };
 
 function image(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + (i >> 9)) & 0xff);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function packetCount(bytes: Uint8Array): number {
@@ -161,7 +159,7 @@ class BareDriver {
   }
 }
 
-export async function run(): Promise<Record<string, number>> {
+export async function run(): Promise<Figures> {
   // The session's log lines are part of its cost per packet, as in the application.
   await AppLogger.initialize(new MemoryFileSystem(), { console: quiet });
 
@@ -176,37 +174,41 @@ export async function run(): Promise<Record<string, number>> {
   const manager = new UpgradeManager(link);
   const bare = await BareDriver.connect(radio, bareDevice);
 
-  // Zero latency: every millisecond is spent in code, the device's included. The fastest of
-  // a few transfers is the cost; slower ones met a collection or another process.
+  // Zero latency: every millisecond is spent in code, the device's included.
   const large = image(256 * 1024);
   await timeSession(manager, appDevice, image(128 * 1024));
   await bare.send(image(128 * 1024));
-  let sessionMs = Number.POSITIVE_INFINITY;
-  let bareMs = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round++) {
-    bareMs = Math.min(bareMs, await bare.send(large));
-    sessionMs = Math.min(sessionMs, await timeSession(manager, appDevice, large));
-  }
+  const fast = await repeated(
+    ROUNDS,
+    async () => {
+      const bareMs = await bare.send(large);
+      const sessionMs = await timeSession(manager, appDevice, large);
+      return {
+        upgrade_packets_per_s: (packetCount(large) * 1000) / sessionMs,
+        upgrade_bare_link_packets_per_s: (packetCount(large) * 1000) / bareMs,
+      };
+    },
+    { upgrade_packets_per_s: Math.round, upgrade_bare_link_packets_per_s: Math.round },
+  );
 
   // 10 ms per request: the session should cost next to nothing on top of the wait.
   appDevice.replyDelayMs = REQUEST_LATENCY_MS;
   bareDevice.replyDelayMs = REQUEST_LATENCY_MS;
   const firmware = image(64 * 1024);
   const packets = packetCount(firmware);
-  const ratios: number[] = [];
-  const roundTrips: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const roundTripMs = (await bare.send(firmware)) / packets;
-    const sessionSlowMs = await timeSession(manager, appDevice, firmware);
-    roundTrips.push(roundTripMs);
-    ratios.push(sessionSlowMs / (packets * roundTripMs));
-  }
+  const slow = await repeated(
+    ROUNDS,
+    async () => {
+      const roundTripMs = (await bare.send(firmware)) / packets;
+      const sessionSlowMs = await timeSession(manager, appDevice, firmware);
+      return {
+        upgrade_bare_round_trip_ms: roundTripMs,
+        upgrade_time_ratio_to_ideal: sessionSlowMs / (packets * roundTripMs),
+      };
+    },
+    { upgrade_bare_round_trip_ms: digits(3), upgrade_time_ratio_to_ideal: digits(4) },
+  );
   manager.dispose();
 
-  return {
-    upgrade_packets_per_s: Math.round((packetCount(large) * 1000) / sessionMs),
-    upgrade_bare_link_packets_per_s: Math.round((packetCount(large) * 1000) / bareMs),
-    upgrade_bare_round_trip_ms: median(roundTrips),
-    upgrade_time_ratio_to_ideal: median(ratios),
-  };
+  return { ...fast, ...slow };
 }

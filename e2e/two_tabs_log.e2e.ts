@@ -51,7 +51,8 @@ function blocksOf(lines: readonly string[]): string[] {
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
+    // The log prints the lines of a task's blocks together, in one console call.
+    if (message.type() === "log") lines.push(...message.text().split("\n"));
   });
   return lines;
 }
@@ -95,20 +96,23 @@ describe("two tabs writing one log", () => {
         }),
       );
 
-      const expected = [...printed.values()].flatMap((lines) => blocksOf(lines));
-      expect(expected.length).toBeGreaterThan(50);
-      expect(expected.filter((block) => /^(BROKEN|STRAY):/.test(block))).toEqual([]);
-      // The last appends may still be on their way.
+      // The last appends, and the console lines of the last task, may still be on their way.
+      let expected: string[] = [];
       let written: string[] = [];
       await expect
         .poll(
           async () => {
+            expected = [...printed.values()].flatMap((lines) => blocksOf(lines));
             written = blocksOf((await dayFiles(tabs[0]!.page)).split("\n").slice(0, -1));
-            return expected.filter((block) => !written.includes(block)).length;
+            const missing = expected.filter((block) => !written.includes(block)).length;
+            return missing === 0 && written.length === expected.length;
           },
           { timeout: 10_000 },
         )
-        .toBe(0);
+        .toBe(true);
+      expect(expected.length).toBeGreaterThan(50);
+      expect(expected.filter((block) => /^(BROKEN|STRAY):/.test(block))).toEqual([]);
+      expect(expected.filter((block) => !written.includes(block))).toEqual([]);
       expect(written.filter((block) => /^(BROKEN|STRAY):/.test(block))).toEqual([]);
       expect(written.length).toBe(expected.length);
       expect(tabs.flatMap(({ errors }) => errors)).toEqual([]);

@@ -47,11 +47,19 @@ export async function main(hooks: StartHooks = {}): Promise<void> {
   MultiBluetoothService.configure(platform.bleCentral);
   BluetoothPeripheralManager.configure(platform.blePeripheral);
 
-  const { initialLocale } = await runStartup(platform);
+  // The deployment settings are fetched while start-up runs: the first screen waits for the
+  // slower of the two, not for both in turn. A failure is logged once start-up is done, so
+  // that its line is never written before the log exists.
+  const startup = runStartup(platform);
+  const [{ initialLocale }, config] = await Promise.all([
+    startup,
+    readAppConfig(fetch, "./app-config.json", {
+      error: (line) => void startup.then(() => AppLogger.instance.error(line)),
+    }),
+  ]);
   // Blocks still queued when the page is frozen or ended would be lost with it. A flush never
   // fails: a block that cannot be written is reported on the console.
   platform.subscribeLeaving(() => void AppLogger.flush());
-  const config = await readAppConfig(fetch, "./app-config.json", AppLogger.instance);
   try {
     OtaRepository.configure({ baseUrl: config.updateServiceBaseUrl, salt: config.otaTokenSalt });
   } catch (error) {

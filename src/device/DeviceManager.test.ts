@@ -7,7 +7,7 @@ import { useAppLogCapture } from "../../test-support/log/app_log_capture";
 import { DeviceLogSubmitter } from "../log/DeviceLogSubmitter";
 import { DeviceInfo } from "../model/DeviceInfo";
 import { FencingType } from "../model/FencingType";
-import type { ScoreEvent } from "../model/ScoreEvent";
+import { type ScoreEvent, ScoreEventType } from "../model/ScoreEvent";
 import { UpgradeStatus } from "../model/UpgradeInfo";
 import { SimBleCentral } from "../platform/sim/SimBleCentral";
 import { imageChecksum } from "../sim/device_protocol";
@@ -396,6 +396,21 @@ describe("scoring through two virtual devices", () => {
           deviceSide: "左",
         },
       },
+    ]);
+  });
+
+  it("delivers a touch's score event within the frame's task and starts its uploads after it", async () => {
+    const rig = await boutRig(FencingType.epee);
+    rig.events.length = 0;
+    rig.red.hit({ mask: 0x01, at: 5000 });
+    // Microtasks only: the frame's whole way through the radio, the link and the rules.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(rig.events.map((event) => event.type)).toEqual([ScoreEventType.leftIncrement]);
+    expect(rig.uploads).toEqual([]);
+    await settle();
+    expect(rig.uploads.map((upload) => upload.content.event ?? "receive")).toEqual([
+      "得分成功",
+      "receive",
     ]);
   });
 

@@ -16,6 +16,7 @@ import { HitParser, sabrePairingLog } from "../utils/hit_parser";
 import { type RulingStep, TouchJudge } from "./TouchJudge";
 import { UpgradeManager } from "./UpgradeManager";
 import { type IntervalCheck, checkIntervals, scoreMessage, scoreWindowMs } from "./scoring_rules";
+import { nextTask } from "../toolkit/next_task";
 
 /** What the referee controller is told about one side's link. */
 export interface BluetoothListeners {
@@ -232,7 +233,7 @@ export class DeviceManager {
         this._handleSwordConnectionStatus(isLeft, fence.payload ?? "0");
         break;
     }
-    this.submit(text, RECEIVED, isLeft);
+    this.submitReceived(text, isLeft);
   }
 
   /** An "inv" report's moment is its frame's device time; an unreadable one gives none. */
@@ -454,7 +455,7 @@ export class DeviceManager {
     const timing = { deviceTimeMs: hit.hitTime, receivedAtMs: this.frameArrivalMs };
     if (valid) {
       this.notifier(isLeft).setIncrementScore(timing);
-      this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
+      this.submitReceived(rawMessage, isLeft, {
         event: "得分成功",
         scoreDelta: 1,
         scoreMessage: message,
@@ -472,7 +473,7 @@ export class DeviceManager {
       deviceTimeMs: hit.hitTime,
       receivedAtMs: this.frameArrivalMs,
     });
-    this.submit(rawMessage, RECEIVED, isLeft, this.fencingType, {
+    this.submitReceived(rawMessage, isLeft, {
       event: "得分成功",
       scoreDelta: 1,
       scoreMessage: message,
@@ -589,5 +590,30 @@ export class DeviceManager {
       SOURCE,
       { deviceSide: sideName(isLeft), extra },
     );
+  }
+
+  /**
+   * The uploads of a received frame start in a task after the one that handles the frame:
+   * building and starting a request costs about a millisecond, and inside the frame's task it
+   * would come before the score reaches the screen. What is sent is fixed now; the uploads
+   * keep their order.
+   */
+  private submitReceived(
+    packet: string,
+    isLeft: boolean,
+    extra?: Record<string, string | number>,
+  ): void {
+    const weapon = this.fencingType.displayName;
+    const deviceName = this.link(isLeft).getDeviceName();
+    nextTask(() => {
+      void this.logSubmitter.submitBluetoothReceiveLog(
+        packet,
+        RECEIVED,
+        weapon,
+        deviceName,
+        SOURCE,
+        { deviceSide: sideName(isLeft), extra },
+      );
+    });
   }
 }

@@ -143,18 +143,62 @@ describe("clean-up of expired day files", () => {
     const fileSystem = new MemoryFileSystem();
     await fileSystem.createDirectory("/documents/logs");
     await fileSystem.writeBytes(`/documents/logs/${name}`, new Uint8Array([1]));
-    await createLogWriter(fileSystem, {
+    const { writer } = await createLogWriter(fileSystem, {
       console: new SilentConsole(),
       now: () => at("2024-06-09T10:00:00.000"),
     });
+    await writer.flush();
     expect(await fileSystem.exists(`/documents/logs/${name}`)).toBe(survives);
   });
 
   it("skips directories named like day files", async () => {
     const fileSystem = new MemoryFileSystem();
     await fileSystem.createDirectory("/documents/logs/log_2020-01-01.txt");
-    await createLogWriter(fileSystem, { console: new SilentConsole(), now: () => new Date() });
+    const { writer } = await createLogWriter(fileSystem, {
+      console: new SilentConsole(),
+      now: () => new Date(),
+    });
+    await writer.flush();
     expect(await fileSystem.exists("/documents/logs/log_2020-01-01.txt")).toBe(true);
+  });
+
+  it("does not wait for the storage: blocks written at once reach the file after the clean-up", async () => {
+    const fileSystem = new MemoryFileSystem();
+    await fileSystem.createDirectory("/documents/logs");
+    await fileSystem.writeBytes("/documents/logs/log_2000-01-01.txt", new Uint8Array([1]));
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const createDirectory = fileSystem.createDirectory.bind(fileSystem);
+    fileSystem.createDirectory = async (path) => {
+      await held;
+      return createDirectory(path);
+    };
+    const { writer } = await createLogWriter(fileSystem, {
+      console: new SilentConsole(),
+      now: () => at("2024-06-09T10:00:00.000"),
+    });
+    writer.info("at once");
+    expect(await fileSystem.exists("/documents/logs/log_2000-01-01.txt")).toBe(true);
+    release();
+    await writer.flush();
+    expect(await fileSystem.exists("/documents/logs/log_2000-01-01.txt")).toBe(false);
+    expect(await fileSystem.readText("/documents/logs/log_2024-06-09.txt")).toContain("at once");
+  });
+
+  it("prints a failed clean-up and still appends the blocks", async () => {
+    const fileSystem = new MemoryFileSystem();
+    fileSystem.list = () => Promise.reject(new Error("storage gone"));
+    const logConsole = new SilentConsole();
+    const { writer } = await createLogWriter(fileSystem, {
+      console: logConsole,
+      now: () => at("2024-06-09T10:00:00.000"),
+    });
+    writer.info("still written");
+    await writer.flush();
+    expect(logConsole.errors.map(String)).toContain("Error: storage gone");
+    expect(await fileSystem.readText("/documents/logs/log_2024-06-09.txt")).toContain(
+      "still written",
+    );
   });
 
   it.each([
@@ -175,6 +219,7 @@ describe("AppLogger", () => {
     AppLogger.instance.info("too early");
     const logConsole = new SilentConsole();
     await AppLogger.initialize(fileSystem, { console: logConsole });
+    await AppLogger.flush();
     await fileSystem.writeBytes("/documents/logs/log_2000-01-01.txt", new Uint8Array([1]));
     await AppLogger.initialize(fileSystem, { console: logConsole });
     expect(await fileSystem.exists("/documents/logs/log_2000-01-01.txt")).toBe(true);

@@ -1,4 +1,5 @@
 import type { FileSystem } from "../platform/ports";
+import { batchedConsole } from "./batched_console";
 import { BlockFormatter, type LogLevel, TimeTexts, fileNameForDay, parseDate } from "./log_format";
 
 /** Where each block goes before the file: the device's console. */
@@ -7,10 +8,7 @@ export interface LogConsole {
   printError(error: unknown): void;
 }
 
-export const browserConsole: LogConsole = {
-  print: (line) => console.log(line),
-  printError: (error) => console.error(error, error instanceof Error ? error.stack : undefined),
-};
+export const browserConsole: LogConsole = batchedConsole(console);
 
 export interface LogWriter {
   debug(message: string): void;
@@ -58,7 +56,22 @@ export class DateFileOutput {
     private readonly now: () => number,
   ) {}
 
-  async init(): Promise<void> {
+  /**
+   * Creates the directory and deletes the expired day files, ahead of every block: the first
+   * append waits for it, not the caller. These storage lookups took some forty
+   * milliseconds of a browser's start, and start-up must not hold the first screen back for
+   * them. A failure is printed on the
+   * console; the appends are tried all the same.
+   */
+  prepare(): void {
+    this.tail = this.tail
+      .then(() => this.init())
+      .catch((error: unknown) => {
+        this.console.printError(error);
+      });
+  }
+
+  private async init(): Promise<void> {
     await this.fileSystem.createDirectory(this.directory);
     await this.deleteExpiredLogFiles();
   }
@@ -165,7 +178,7 @@ export async function createLogWriter(
   const now = clock === undefined ? Date.now : () => clock().getTime();
   const directory = `${await fileSystem.documentsDirectory()}/logs`;
   const output = new DateFileOutput(directory, fileSystem, logConsole, now);
-  await output.init();
+  output.prepare();
   return { writer: new BlockWriter(logConsole, output, now), directory };
 }
 
