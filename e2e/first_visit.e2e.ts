@@ -21,7 +21,7 @@ import {
   waitForModeSelection,
   waitForScores,
 } from "./app";
-import { passTime, runUntil, untilShown } from "./app_time";
+import { passTime, runUntil, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 
 /** A side's next touch counts only a second after its last one (device time). */
@@ -123,9 +123,16 @@ describe("a new user's first visit", () => {
     await waitForScores(page, ["2", "1"]);
     await screenshot(page, "first-visit-3-bout-phone");
 
-    // The browser's back action leaves referee mode for the mode selection.
+    // The browser's back action leaves referee mode for the mode selection, once the referee
+    // has agreed to leave the touches counted so far behind (they stay on storage).
     await page.goBack();
-    await route(page, "/referee").waitFor({ state: "detached" });
+    const leave = route(page, "ConfirmDialog");
+    await untilShown(leave);
+    await expect(leave.locator('[data-part="title"]').textContent()).resolves.toBe(
+      AppTranslations.keys.en!.bout_leave_title,
+    );
+    await leave.locator('[data-action="confirm"]').click();
+    await untilGone(route(page, "/referee"));
     await expect(route(page, "ModeSelectionScreen").isVisible()).resolves.toBe(true);
 
     // The My page.

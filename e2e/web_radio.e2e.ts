@@ -3,7 +3,7 @@
 // far side are played by the harness. Notifications from a device cannot be emulated by this
 // Chromium, so nothing here depends on a device's answer.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import {
   connectDevice,
@@ -31,16 +31,16 @@ const NEAR_RED = "QNTR-1A2B3D";
 /** Four scan rounds of 3 s, the wait after them and the toast. */
 const NOT_FOUND_MS = 25_000;
 
+// Each test has a browser of its own: the emulated adapter belongs to the whole browser, and
+// one left from an earlier test's devices and links must not be what the next test meets.
 let browser: Browser;
 let harness: BleHarness | null = null;
-beforeAll(async () => {
+beforeEach(async () => {
   browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
 });
 afterEach(async () => {
   await harness?.close();
   harness = null;
-});
-afterAll(async () => {
   await browser?.close();
 });
 
