@@ -2,24 +2,15 @@
 // start/stop button. Shown only once the referee phone has told a bout; with free counting
 // nothing is drawn and the screen is the plain score remote it always was.
 import { useEffect, useState } from "react";
+import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
 import { useRx } from "../../toolkit/react";
 import type { RemoteCards } from "../../utils/remote_protocol";
+import { clockText } from "../referee/bout/clock_text";
 import type { RemoteModeController } from "./remote_mode_controller";
 
 /** How often the shown time is redrawn while the referee's clock runs. */
 const REDRAW_MS = 50;
-
-/** m:ss, and under ten seconds s.cc, as a scoring apparatus shows it. */
-export function clockText(remainingMs: number): string {
-  const ms = Math.max(0, remainingMs);
-  if (ms < 10_000) {
-    const hundredths = Math.floor(ms / 10);
-    return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, "0")}`;
-  }
-  const seconds = Math.ceil(ms / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
-}
 
 function CardMarks(props: { cards: RemoteCards; side: "red" | "green" }) {
   const { cards } = props;
@@ -91,7 +82,8 @@ export function RemoteBoutBar(props: { controller: RemoteModeController }) {
         justifyContent: "space-between",
         gap: 8,
         padding: "6px 16px",
-        color: "#fff",
+        // Drawn over the screen's pale background, so in the primary colour, not white.
+        color: Global.primaryColor,
         flex: "none",
       }}
     >
