@@ -23,6 +23,11 @@
 //   one page in it, and starts its touches once the connection dialogs are gone and the page
 //   has drawn a second of frames with nothing to do; a figure is the median of the runs' own
 //   percentiles, with their range.
+// clock_frame_cost_ms_p95: the referee screen with a pool bout and its clock running, nothing
+//   else on the page: each animation-frame callback is timed from its start to a microtask
+//   queued after it, which runs after the work the callback queued (the clock's new value
+//   reaching React, its render and commit); style, layout and paint are not in it. The p95
+//   over CLOCK_FRAMES frames, the median of five runs (each in a browser of its own).
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -245,6 +250,57 @@ async function touchToPaint(browser: Browser, url: string): Promise<number[]> {
   return samples;
 }
 
+const CLOCK_FRAMES = 300;
+
+async function clockFrameCosts(browser: Browser, url: string): Promise<number[]> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
+  await context.addInitScript(() => {
+    window.localStorage.setItem("preferences.selected_fencing_type", "epee");
+    window.localStorage.setItem("preferences.bout_format_epee", JSON.stringify({ kind: "pool" }));
+    const costs: number[] = [];
+    Object.defineProperty(window, "__frameCosts", { value: costs });
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      request((time) => {
+        const started = performance.now();
+        callback(time);
+        queueMicrotask(() => costs.push(performance.now() - started));
+      });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  try {
+    await page.goto(url);
+    await page.locator('[data-screen="mode-selection"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-mode-card="referee"] [data-action="start"]').click();
+    const clock = page.locator('[data-action="clock"]');
+    await clock.waitFor({ timeout: 10_000 });
+    await settled(page);
+    await clock.click();
+    await page.evaluate(() =>
+      (window as unknown as { __frameCosts: number[] }).__frameCosts.splice(0),
+    );
+    const costs = await page.evaluate(
+      (frames) =>
+        new Promise<number[]>((resolve) => {
+          const all = (window as unknown as { __frameCosts: number[] }).__frameCosts;
+          const wait = () =>
+            all.length >= frames ? resolve(all.slice(0, frames)) : setTimeout(wait, 50);
+          wait();
+        }),
+      CLOCK_FRAMES,
+    );
+    if ((await clock.getAttribute("data-running")) !== "true") {
+      throw new Error(`The bout clock did not run: it shows ${await clock.textContent()}`);
+    }
+    if (errors.length > 0) throw new Error(`The page failed: ${errors.join("; ")}`);
+    return costs;
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Waits until the page has gone SETTLE_MS without a frame that took longer than a display
  * frame's worth of work, so the touches do not meet the tail of the connection's screens.
@@ -293,6 +349,15 @@ export async function run(): Promise<Figures> {
         await own.close();
       }
     }
+    const clockP95: number[] = [];
+    for (let run = 0; run < TOUCH_RUNS; run++) {
+      const own = await launch();
+      try {
+        clockP95.push(percentile(await clockFrameCosts(own, served.url), 95));
+      } finally {
+        await own.close();
+      }
+    }
     const gzipKb = loads.map((load) => load.initialJsGzipBytes / 1024);
     return {
       ...summarize(
@@ -306,6 +371,7 @@ export async function run(): Promise<Figures> {
       ...summarize("touch_to_paint_p50_ms", p50, oneDecimal),
       ...summarize("touch_to_paint_p95_ms", p95, oneDecimal),
       ...summarize("touch_to_paint_p99_ms", p99, oneDecimal),
+      ...summarize("clock_frame_cost_ms_p95", clockP95, digits(2)),
     };
   } finally {
     await served.close();
