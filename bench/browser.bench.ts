@@ -254,19 +254,22 @@ const CLOCK_FRAMES = 300;
 
 async function clockFrameCosts(browser: Browser, url: string): Promise<number[]> {
   const context = await browser.newContext({ viewport: PHONE, locale: "en-US" });
-  await context.addInitScript(() => {
+  // Plain text, as in coldLoad: the bundler would name the functions with a helper the page
+  // does not have.
+  await context.addInitScript(`
     window.localStorage.setItem("preferences.selected_fencing_type", "epee");
     window.localStorage.setItem("preferences.bout_format_epee", JSON.stringify({ kind: "pool" }));
-    const costs: number[] = [];
+    const costs = [];
     Object.defineProperty(window, "__frameCosts", { value: costs });
     const request = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (callback) =>
-      request((time) => {
+    window.requestAnimationFrame = function (callback) {
+      return request(function (time) {
         const started = performance.now();
         callback(time);
-        queueMicrotask(() => costs.push(performance.now() - started));
+        queueMicrotask(function () { costs.push(performance.now() - started); });
       });
-  });
+    };
+  `);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -281,16 +284,14 @@ async function clockFrameCosts(browser: Browser, url: string): Promise<number[]>
     await page.evaluate(() =>
       (window as unknown as { __frameCosts: number[] }).__frameCosts.splice(0),
     );
-    const costs = await page.evaluate(
-      (frames) =>
-        new Promise<number[]>((resolve) => {
-          const all = (window as unknown as { __frameCosts: number[] }).__frameCosts;
-          const wait = () =>
-            all.length >= frames ? resolve(all.slice(0, frames)) : setTimeout(wait, 50);
-          wait();
-        }),
-      CLOCK_FRAMES,
-    );
+    const costs = await page.evaluate<number[]>(`new Promise((resolve) => {
+      const all = window.__frameCosts;
+      const wait = function () {
+        if (all.length >= ${CLOCK_FRAMES}) resolve(all.slice(0, ${CLOCK_FRAMES}));
+        else setTimeout(wait, 50);
+      };
+      wait();
+    })`);
     if ((await clock.getAttribute("data-running")) !== "true") {
       throw new Error(`The bout clock did not run: it shows ${await clock.textContent()}`);
     }
