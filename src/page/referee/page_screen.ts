@@ -102,8 +102,8 @@ export function screenRoute<C>(lifecycle: ScreenLifecycle<C>): RouteSpec {
     context.close();
     lifecycle.close(controller).catch((error: unknown) => lifecycle.onCloseError(error));
   });
-  const spec: RouteSpec = { name: lifecycle.name, kind: "page", builder };
+  const routeSpec: RouteSpec = { name: lifecycle.name, kind: "page", builder };
   if (lifecycle.onWillPop !== undefined)
-    spec.onWillPop = () => lifecycle.onWillPop?.(context, controller) ?? true;
-  return spec;
+    routeSpec.onWillPop = () => lifecycle.onWillPop?.(context, controller) ?? true;
+  return routeSpec;
 }
