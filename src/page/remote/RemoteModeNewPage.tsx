@@ -116,8 +116,6 @@ export function RemoteModeNewPage(props: ScreenProps) {
 
 function PhoneLayout(props: ViewProps) {
   const { controller } = props;
-  const red = useRx(controller.redScore);
-  const green = useRx(controller.blueScore);
   return (
     <>
       <TopNavigation {...props} isTablet={false} />
@@ -129,26 +127,35 @@ function PhoneLayout(props: ViewProps) {
       </div>
       <Gap size={30} />
       <RemoteBoutBar controller={controller} />
-      <div data-part="score-area" style={{ flex: "1 1 0", minHeight: 0, display: "flex" }}>
-        <ScorePanel
-          isRed
-          colors={RED_SIDE_COLORS}
-          count={red}
-          onIncrement={() => controller.incrementRedScore()}
-          onDecrement={() => controller.decrementRedScore()}
-        />
-        <ScorePanel
-          isRed={false}
-          colors={GREEN_SIDE_COLORS}
-          count={green}
-          onIncrement={() => controller.incrementBlueScore()}
-          onDecrement={() => controller.decrementBlueScore()}
-        />
-      </div>
+      <PhoneScoreArea controller={controller} />
       <Gap size={40} />
       <ScoreResetButton {...props} />
       <Gap size={40} />
     </>
+  );
+}
+
+/** The phones' two score panels, filling the height left to them. */
+function PhoneScoreArea({ controller }: Pick<ViewProps, "controller">) {
+  const red = useRx(controller.redScore);
+  const green = useRx(controller.blueScore);
+  return (
+    <div data-part="score-area" style={{ flex: "1 1 0", minHeight: 0, display: "flex" }}>
+      <ScorePanel
+        isRed
+        colors={RED_SIDE_COLORS}
+        count={red}
+        onIncrement={() => controller.incrementRedScore()}
+        onDecrement={() => controller.decrementRedScore()}
+      />
+      <ScorePanel
+        isRed={false}
+        colors={GREEN_SIDE_COLORS}
+        count={green}
+        onIncrement={() => controller.incrementBlueScore()}
+        onDecrement={() => controller.decrementBlueScore()}
+      />
+    </div>
   );
 }
 
@@ -158,28 +165,11 @@ function PhoneLayout(props: ViewProps) {
  */
 function PhoneLandscapeLayout(props: ViewProps) {
   const { controller } = props;
-  const red = useRx(controller.redScore);
-  const green = useRx(controller.blueScore);
   return (
     <>
       <TopNavigation {...props} isTablet={false} />
       <Gap size={8} />
-      <div data-part="score-area" style={{ flex: "1 1 0", minHeight: 0, display: "flex" }}>
-        <ScorePanel
-          isRed
-          colors={RED_SIDE_COLORS}
-          count={red}
-          onIncrement={() => controller.incrementRedScore()}
-          onDecrement={() => controller.decrementRedScore()}
-        />
-        <ScorePanel
-          isRed={false}
-          colors={GREEN_SIDE_COLORS}
-          count={green}
-          onIncrement={() => controller.incrementBlueScore()}
-          onDecrement={() => controller.decrementBlueScore()}
-        />
-      </div>
+      <PhoneScoreArea controller={controller} />
       <Gap size={10} />
       <div style={{ display: "flex", gap: 12, paddingLeft: 16, paddingRight: 16, flex: "none" }}>
         <div style={{ flex: "1 1 0", minWidth: 0 }}>
