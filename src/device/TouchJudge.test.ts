@@ -245,6 +245,88 @@ describe("TouchJudge", () => {
     ]);
   });
 
+  // Two devices whose clocks are not in step: the right device's clock reads `offsetMs` less
+  // than the left's. Each report: side, mask, its moment on the phone's clock (the left
+  // device's time is the same), and what it decides.
+  type Placed = [Side, number, number, string[]];
+  const apart: [string, number, Placed[]][] = [
+    [
+      "a point and the other's 100 ms later, clocks 7 s apart, are both counted",
+      7000,
+      [
+        ["L", SABRE_TOUCH, 20_000, []],
+        ["R", SABRE_TOUCHED, 20_000, ["L+1"]],
+        ["R", SABRE_TOUCH, 20_100, []],
+        ["L", SABRE_TOUCHED, 20_100, ["R+1"]],
+      ],
+    ],
+    [
+      "the other's point 171 ms after a point is ignored, the confirmation arriving first",
+      7000,
+      [
+        ["R", SABRE_TOUCHED, 20_000, []],
+        ["L", SABRE_TOUCH, 20_000, ["L+1"]],
+        ["L", SABRE_TOUCHED, 20_171, []],
+        ["R", SABRE_TOUCH, 20_171, []],
+      ],
+    ],
+    [
+      "clocks 300 ms apart: a point 30 ms after the other's is a double, not in the dead time",
+      300,
+      [
+        ["L", SABRE_TOUCH, 20_000, []],
+        ["R", SABRE_TOUCHED, 20_000, ["L+1"]],
+        ["R", SABRE_TOUCH, 20_030, []],
+        ["L", SABRE_TOUCHED, 20_030, ["R+1"]],
+      ],
+    ],
+    [
+      "a 0x20 pair 100 ms apart on the phone scores both, clocks 5 s apart",
+      5000,
+      [
+        ["L", SABRE_BOTH, 20_000, []],
+        ["R", SABRE_BOTH, 20_100, ["R+1", "L+1"]],
+      ],
+    ],
+    [
+      "reports 1001 ms apart on the phone are no pair, whatever their device times",
+      1001,
+      [
+        ["L", SABRE_TOUCH, 20_000, []],
+        ["R", SABRE_TOUCHED, 21_001, []],
+      ],
+    ],
+  ];
+
+  it.each(apart)("sabre, clocks not in step: %s", (_name, offsetMs, reports) => {
+    const judge = new TouchJudge();
+    for (const [side, mask, atMs, expected] of reports) {
+      const deviceTimeMs = side === "L" ? atMs : atMs - offsetMs;
+      const time = { deviceTimeMs, atMs, arrivalMs: atMs + 20, comparable: false };
+      const steps = judge.judge(
+        side === "L" ? "left" : "right",
+        hit(mask, deviceTimeMs),
+        FencingType.sabre,
+        time,
+      );
+      expect(outcomes(steps), `${side} ${atMs}`).toEqual(expected);
+    }
+  });
+
+  it("compares sabre reports by device times while the clocks are in step", () => {
+    const judge = new TouchJudge();
+    // Placed 2 s apart on the phone, but the same moment on the two devices' common clock.
+    const time = (atMs: number) => ({
+      deviceTimeMs: 7000,
+      atMs,
+      arrivalMs: 30_000,
+      comparable: true,
+    });
+    judge.judge("left", hit(SABRE_TOUCH, 7000), FencingType.sabre, time(20_000));
+    const steps = judge.judge("right", hit(SABRE_TOUCHED, 7000), FencingType.sabre, time(22_000));
+    expect(outcomes(steps)).toEqual(["L+1"]);
+  });
+
   it("leaves the records alone when the epee and foil rules are asked under sabre", () => {
     const judge = new TouchJudge();
     expect(judge.count("left", hit(EPEE_ON, 5000), true, FencingType.sabre)).toEqual([
