@@ -24,6 +24,7 @@ import {
   withScore,
 } from "./bout_clock";
 import { bothOneFromTarget, unwillingnessApplies } from "./bout_selectors";
+import { offTargetHalts } from "./device_report";
 
 // The bout is the fold of its events: reduceBout never reads a clock and never mutates, so the
 // event log replays to the same state, on recovery as in the history. A refused event (a
@@ -161,7 +162,7 @@ function handle(s: BoutState, event: BoutEvent): BoutState {
       // Only a device reports one, and only fencing time counts. The others' light is kept in
       // the record all the same: the screen lights its white light from the log.
       if (!s.run || event.at < s.run.startedAt) return s;
-      if (s.format.weapon !== "foil")
+      if (!offTargetHalts(s.format.weapon))
         return record(s, event.at, { type: "offTarget", side: event.side });
       return record({ ...stopClock(s, event.at), unwillingnessMs: 0 }, event.at, {
         type: "offTarget",
@@ -257,7 +258,7 @@ function touch(s: BoutState, event: Extract<BoutEvent, { type: "touch" }>): Bout
     event.side !== "both" &&
     event.origin === "device" &&
     offTarget === opponent(event.side) &&
-    s.format.weapon === "foil"
+    offTargetHalts(s.format.weapon)
   ) {
     // Foil: a valid touch and the other's off-target light are one phrase, judged by right of
     // way: the off-target hit scores nothing but may have stopped a valid one.

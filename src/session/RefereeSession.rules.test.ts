@@ -93,6 +93,8 @@ describe("a device report waiting for its pair", () => {
     offTarget("left");
     await advance(10);
     deviceTouch("right");
+    // The touch still waits for the left's own touch, which would make it a double.
+    await advance(WINDOW_MS + DOUBLE_WAIT_MARGIN_MS);
     expect(session.state.value.score).toEqual({ left: 0, right: 1 });
   });
 
@@ -207,6 +209,45 @@ describe("the bout rules through the session", () => {
     await r.advance(300);
     expect(r.session.state.value.score).toEqual({ left: 0, right: 1 });
   });
+
+  // An invalid report beside the other's touch must not take the place of its own side's
+  // touch that follows within the window: the two touches are still one phrase.
+  it.each([
+    { weapon: FencingType.epee, first: "left" as const, outcome: { score: { left: 1, right: 1 } } },
+    {
+      weapon: FencingType.epee,
+      first: "right" as const,
+      outcome: { score: { left: 1, right: 1 } },
+    },
+    {
+      weapon: FencingType.sabre,
+      first: "left" as const,
+      outcome: { awaitingAward: true, awardLights: { left: "valid", right: "valid" } },
+    },
+    {
+      weapon: FencingType.sabre,
+      first: "right" as const,
+      outcome: { awaitingAward: true, awardLights: { left: "valid", right: "valid" } },
+    },
+  ])(
+    "$weapon.name: an invalid report ($first first) takes no place of a touch in the pair",
+    async ({ weapon, first, outcome }) => {
+      const r = rig();
+      r.session.configure(boutFormat("pool", weapon), NAMES);
+      r.session.startClock();
+      await r.advance(2000);
+      if (first === "left") r.deviceTouch("left");
+      else r.offTarget("right");
+      await r.advance(10);
+      if (first === "left") r.offTarget("right");
+      else r.deviceTouch("left");
+      await r.advance(20);
+      r.deviceTouch("right");
+      await r.advance(300);
+      const state = r.session.state.value;
+      expect(state).toMatchObject({ ...outcome, haltTouches: [], clockRunning: false });
+    },
+  );
 
   it("a touch while the clock is stopped waits for the referee's word", async () => {
     const r = rig();

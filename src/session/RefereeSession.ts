@@ -430,7 +430,7 @@ export class RefereeSession implements BoutControls {
     const weapon = weaponOf(this.state.value.format);
     const waitUntil = this.boutNow() + scoreWindowMs(weapon) + DOUBLE_WAIT_MARGIN_MS;
     const offered = this.pairing.offer(report, weapon.name, waitUntil);
-    if (offered.kind === "paired") {
+    if (offered.kind !== "held") {
       this.dispatch(offered.event);
       return;
     }
