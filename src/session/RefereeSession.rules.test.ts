@@ -276,6 +276,23 @@ describe("the bout rules through the session", () => {
     expect(r.session.state.value.score.left).toBe(counts ? 1 : 0);
   });
 
+  it("a double across the buzzer: the touch that waits for its pair is not cut off by the expiry", async () => {
+    const r = rig();
+    r.session.configure(POOL_EPEE, NAMES);
+    r.session.setTime(1000);
+    r.session.startClock();
+    // The left touches 50 ms before the buzzer, the right 20 ms after the left; the right's
+    // frame arrives 5 ms after the buzzer.
+    await r.advance(960);
+    r.deviceTouch("left", 10);
+    await r.advance(45);
+    r.deviceTouch("right", 35);
+    await r.advance(300);
+    const state = r.session.state.value;
+    expect(state).toMatchObject({ score: { left: 1, right: 1 }, haltTouches: [], phase: "halted" });
+    expect(state.remainingMs).toBe(50);
+  });
+
   it("a device lost while the clock runs stops it at the drop, and starting needs the referee", async () => {
     const r = rig();
     r.session.configure(POOL_EPEE, NAMES);
