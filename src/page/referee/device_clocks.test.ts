@@ -79,19 +79,16 @@ const GAP_CASES: { weapon: FencingType; gapMs: number; free: string; bout: strin
 ];
 
 describe("two touches while the two devices' clocks are not in step", () => {
-  const cases = GAP_CASES.map((c) => ({ ...c, name: c.weapon.name }));
+  const cases = GAP_CASES.map((c) => [`${c.weapon.name}, a gap of ${c.gapMs} ms`, c] as const);
 
-  it.each(cases)(
-    "$name: free counting judges a gap of $gapMs ms on the phone's clock",
-    async (c) => {
-      const driver = await outOfStep(c.weapon);
-      await touches(driver, c.weapon, c.gapMs);
-      const { left, right } = freeScore(driver);
-      expect(`${left}:${right}`).toBe(c.free);
-    },
-  );
+  it.each(cases)("free counting judges %s on the phone's clock", async (_name, c) => {
+    const driver = await outOfStep(c.weapon);
+    await touches(driver, c.weapon, c.gapMs);
+    const { left, right } = freeScore(driver);
+    expect(`${left}:${right}`).toBe(c.free);
+  });
 
-  it.each(cases)("$name: a pool bout judges a gap of $gapMs ms on the phone's clock", async (c) => {
+  it.each(cases)("a pool bout judges %s on the phone's clock", async (_name, c) => {
     const driver = await outOfStep(c.weapon);
     const bout = driver.controller.session;
     bout.configure(boutFormat("pool", c.weapon), NAMES);
