@@ -7,12 +7,7 @@ import type { HitResult } from "../model/HitResult";
 import { HitParser, SabreMask, type SabrePairing, sabrePairing } from "../utils/hit_parser";
 import { opponent, type Side } from "../bout/BoutEvent";
 import type { TouchTime } from "./DeviceLink";
-import {
-  type IntervalCheck,
-  checkIntervals,
-  passesIntervals,
-  scoreWindowMs,
-} from "./scoring_rules";
+import { type IntervalCheck, passesIntervals, scoreWindowMs } from "./scoring_rules";
 
 /** One step of a ruling, in the order the decision took it. */
 export type RulingStep =
@@ -42,6 +37,8 @@ export type RulingStep =
 interface Placed {
   readonly hit: HitResult;
   readonly atMs: number | null;
+  /** The run of the devices' clocks that stamped it (`TouchTime.clockRun`), when given. */
+  readonly clockRun: number | null;
 }
 
 interface SideRecords {
@@ -59,18 +56,27 @@ function noRecords(): SideRecords {
   return { lastHit: null, sabreLastHit: null, sabrePendingHit: null, sabreConfirmHit: null };
 }
 
-/** Whether two sides' reports compare by their device times: unless the phone's clock must. */
-function byDeviceTimes(time: TouchTime | undefined): boolean {
+function placed(hit: HitResult, time?: TouchTime): Placed {
+  return { hit, atMs: time?.atMs ?? null, clockRun: time?.clockRun ?? null };
+}
+
+/** Whether the two sides' device times compare: unless the clocks are not in step. */
+function inStep(time: TouchTime | undefined): boolean {
   return time === undefined || time.comparable;
 }
 
+/** Whether no device clock started again between the two reports, as far as is known. */
+function sameRun(a: Placed, b: Placed | null): boolean {
+  return b === null || a.clockRun === null || b.clockRun === null || a.clockRun === b.clockRun;
+}
+
 /**
- * How far apart two sides' reports are: by device times while the clocks are in step, else on
- * the phone's clock, onto which each side's link placed its own (whole milliseconds, as logged).
- * A record without a phone time counts as at 0, as an absent record does on a device clock.
+ * How far apart two reports are: by their device times, or on the phone's clock, onto which
+ * each side's link placed its own (whole milliseconds, as logged). A record without a phone
+ * time counts as at 0, as an absent record does on a device clock.
  */
-function apartMs(a: Placed, b: Placed | null, time: TouchTime | undefined): number {
-  if (byDeviceTimes(time)) return Math.abs(a.hit.hitTime - (b?.hit.hitTime ?? 0));
+function apartMs(a: Placed, b: Placed | null, byDeviceTimes: boolean): number {
+  if (byDeviceTimes) return Math.abs(a.hit.hitTime - (b?.hit.hitTime ?? 0));
   return Math.round(Math.abs((a.atMs ?? 0) - (b?.atMs ?? 0)));
 }
 
@@ -108,7 +114,7 @@ export class TouchJudge {
   /** Sabre: whether one side's touch scores against both sides' last points, by device times. */
   sabreScore(side: Side, hit: HitResult | null): RulingStep[] {
     const steps: RulingStep[] = [];
-    this.sabreScoreInto(side, hit === null ? null : { hit, atMs: null }, steps, undefined);
+    this.sabreScoreInto(side, hit === null ? null : placed(hit), steps, undefined);
     return steps;
   }
 
@@ -129,7 +135,7 @@ export class TouchJudge {
       return;
     }
     const own = this.records(side);
-    const touch = { hit, atMs: time?.atMs ?? null };
+    const touch = placed(hit, time);
     const other = this.records(opponent(side)).lastHit;
     const check = intervalCheck(weapon, touch, own.lastHit, other, time);
     steps.push({ kind: "intervals", weapon, check });
@@ -151,7 +157,7 @@ export class TouchJudge {
   private sabre(side: Side, hit: HitResult, steps: RulingStep[], time?: TouchTime): void {
     const own = this.records(side);
     const other = this.records(opponent(side));
-    const report = { hit, atMs: time?.atMs ?? null };
+    const report = placed(hit, time);
     const mask = hit.hitMask;
     if (mask === SabreMask.mutual || mask === SabreMask.touchedOpponent) {
       steps.push({ kind: "sabreOwnTouch" });
@@ -190,7 +196,8 @@ export class TouchJudge {
     time: TouchTime | undefined,
   ): boolean {
     if (current === null) return false;
-    const apart = opponent === null ? undefined : apartMs(current, opponent, time);
+    const byDeviceTimes = inStep(time) && sameRun(current, opponent);
+    const apart = opponent === null ? undefined : apartMs(current, opponent, byDeviceTimes);
     const pairing = sabrePairing(current.hit, opponent?.hit, apart);
     steps.push({ kind: "pairing", current: current.hit, opponent: opponent?.hit ?? null, pairing });
     return pairing === "paired";
@@ -225,8 +232,9 @@ export class TouchJudge {
 }
 
 /**
- * The interval rule for a side's touch. Its own interval is always read on its own clock; the
- * other side's last touch was stamped by the other device, and `apartMs` compares the two.
+ * The interval rule for a side's touch. Its own interval is read on its own clock, and the
+ * other side's on the two devices' clocks while they are in step; a clock that started again
+ * in between leaves only the phone's clock to compare them.
  */
 function intervalCheck(
   weapon: FencingType,
@@ -235,8 +243,9 @@ function intervalCheck(
   other: Placed | null,
   time: TouchTime | undefined,
 ): IntervalCheck {
-  const check = checkIntervals(weapon, touch.hit.hitTime, own?.hit ?? null, other?.hit ?? null);
-  if (byDeviceTimes(time)) return check;
-  const intervals = { own: check.intervals.own, opponent: apartMs(touch, other, time) };
+  const intervals = {
+    own: apartMs(touch, own, sameRun(touch, own)),
+    opponent: apartMs(touch, other, inStep(time) && sameRun(touch, other)),
+  };
   return { intervals, passed: passesIntervals(intervals, scoreWindowMs(weapon)) };
 }

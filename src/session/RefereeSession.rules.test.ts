@@ -47,7 +47,13 @@ function rig() {
       new ScoreEvent(
         side === "left" ? ScoreEventType.leftIncrement : ScoreEventType.rightIncrement,
         0,
-        { deviceTimeMs: now - agoMs, atMs: now - agoMs, arrivalMs: now, comparable: false },
+        {
+          deviceTimeMs: now - agoMs,
+          atMs: now - agoMs,
+          arrivalMs: now,
+          comparable: false,
+          clockRun: 1,
+        },
       ),
     );
   const offTarget = (side: "left" | "right") =>
@@ -55,7 +61,7 @@ function rig() {
       new ScoreEvent(
         side === "left" ? ScoreEventType.leftInvalidHit : ScoreEventType.rightInvalidHit,
         0,
-        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false },
+        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false, clockRun: 1 },
       ),
     );
   return { session, saved, probes, advance, deviceTouch, offTarget, now: () => now };

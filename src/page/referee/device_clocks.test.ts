@@ -100,6 +100,27 @@ describe("two touches while the two devices' clocks are not in step", () => {
 });
 
 describe("a device that comes back with its clock started again", () => {
+  it("counts its next touch though its new clock reads close to its last touch's time", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    await driver.connect("green");
+    await driver.advance(20_000);
+    const lastTouchAt = driver.red.clockMillis();
+    driver.red.touch();
+    await driver.advance(500);
+    // Switched off and on, and synchronised again when it reconnects: both clocks start from 0.
+    driver.red.powerOff();
+    await driver.advance(2000);
+    driver.red.powerOn();
+    await driver.connect("red");
+    expect(driver.red.clockMillis()).toBeLessThan(lastTouchAt);
+    // Twenty seconds after its last touch, its new clock reads 300 ms past that touch's time.
+    await driver.advance(lastTouchAt + 300 - driver.red.clockMillis());
+    driver.red.touch();
+    await driver.advance(500);
+    expect(freeScore(driver)).toEqual({ left: 2, right: 0 });
+  });
+
   it("places its touches on the phone's clock from the new start, and the bout takes them", async () => {
     const driver = await RefereeDriver.open();
     await driver.connect("red");
