@@ -90,7 +90,9 @@ export class TouchJudge {
 
   /**
    * Everything one parsed touch of a side decides under the weapon. `time` places it on the
-   * phone's clock; without it, or while the clocks are in step, device times are compared.
+   * phone's clock. Device times are compared without it, and with it while they can be: one
+   * side's on its own clock since it last started, the two sides' while the clocks are in step
+   * too; otherwise the phone's clock compares them.
    */
   judge(side: Side, hit: HitResult, weapon: FencingType, time?: TouchTime): RulingStep[] {
     const steps: RulingStep[] = [];
