@@ -131,13 +131,15 @@ function apply(state: BoutState, event: BoutEvent): BoutState {
   // A touch made before the buzzer counts even when its frame arrives after it: it applies to
   // the bout as it was when the clock ran out. Only until the next referee action (which
   // drops `expiry`) and only if it arrived in time; a report from before the last buzzer is
-  // otherwise stale, and never counts in the next period.
+  // otherwise stale, and never counts in the next period. An off-target report that does not
+  // halt (épée, sabre) would change nothing but bring back the running clock: it is too late.
   let late = false;
   if (isDeviceReport(event)) {
     const buzzerAt = lastPeriodEndAt(state);
     if (buzzerAt !== null && event.at < buzzerAt) {
       late = state.expiry !== null && state.expiry.at === buzzerAt;
-      if (!late || !arrivedInTime(state, event, buzzerAt)) return state;
+      const halts = event.type === "touch" || offTargetHalts(state.format.weapon);
+      if (!late || !halts || !arrivedInTime(state, event, buzzerAt)) return state;
     }
   }
   const base = late && state.expiry ? state.expiry.before : advance(state, event.at);
