@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FencingType } from "../model/FencingType";
 import { boutFormat } from "./BoutFormat";
-import { pairedEvent, reportEvent, together, type DeviceReport } from "./device_report";
+import { offer, pairedEvent, reportEvent, together, type DeviceReport } from "./device_report";
 import { replayBout } from "./reduceBout";
 
 const report = (
@@ -87,6 +87,54 @@ describe("device reports", () => {
     ],
   ] as const)("pairedEvent: %s", (_name, a, b, expected) => {
     expect(pairedEvent(a, b)).toEqual(expected);
+  });
+
+  describe("offer: an invalid report beside the one that waits", () => {
+    const touch = report("left", "touch", 1000);
+    it.each([
+      {
+        name: "foil: it is the other side's white light, one phrase with the touch",
+        weapon: "foil",
+        held: touch,
+        kind: "paired",
+      },
+      {
+        name: "foil, nothing waiting: it waits for the other side's touch",
+        weapon: "foil",
+        held: null,
+        kind: "waits",
+      },
+      { name: "épée: the touch waits on, with the white light", weapon: "epee", held: touch },
+      { name: "sabre: the touch waits on, with the white light", weapon: "sabre", held: touch },
+      {
+        name: "épée, nothing waiting: a light at once, waiting for nothing",
+        weapon: "epee",
+        held: null,
+        kind: "light",
+      },
+    ] as const)("$name", ({ weapon, held, ...want }) => {
+      const decided = offer(held, report("right", "offTarget", 1010), weapon);
+      if ("kind" in want) expect(decided.kind).toBe(want.kind);
+      else expect(decided).toEqual({ kind: "beside", held: { ...touch, withOffTarget: "right" } });
+    });
+
+    it("at sabre, the touch that waited on still makes a pair with the other's touch", () => {
+      const beside = offer(touch, report("right", "offTarget", 1010), "sabre");
+      if (beside.kind !== "beside") throw new Error(`not beside: ${beside.kind}`);
+      expect(offer(beside.held, report("right", "touch", 1060), "sabre")).toMatchObject({
+        kind: "paired",
+        event: { type: "touch", side: "both" },
+      });
+      // Alone, it lights the other side white.
+      expect(reportEvent(beside.held)).toMatchObject({ side: "left", withOffTarget: "right" });
+    });
+
+    it("beside the side's own touch it changes nothing: its colour outshines white", () => {
+      expect(offer(touch, report("left", "offTarget", 1010), "epee")).toEqual({
+        kind: "beside",
+        held: touch,
+      });
+    });
   });
 
   it("a lone report keeps its arrival, for the late-report rule", () => {

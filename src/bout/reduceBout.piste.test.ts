@@ -384,6 +384,13 @@ describe("late reports", () => {
       ],
       expected: { period: 2, score: { left: 0, right: 0 }, haltTouches: [] },
     },
+    ...(["epee", "sabre"] as const).map((weapon) => ({
+      name: "an off-target report before the buzzer, only a light, does not reopen the period",
+      kind: "pool" as const,
+      weapon,
+      events: [...ranOut, { ...white("right", 180_990), arrivedAt: 181_050 }],
+      expected: { phase: "finished", winner: "left", clockRunning: false, remainingMs: 0 },
+    })),
     {
       name: "a stale report from before the buzzer is no touch at halt in the next period",
       kind: "directElimination",

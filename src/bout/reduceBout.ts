@@ -24,6 +24,7 @@ import {
   withScore,
 } from "./bout_clock";
 import { bothOneFromTarget, unwillingnessApplies } from "./bout_selectors";
+import { offTargetHalts } from "./device_report";
 
 // The bout is the fold of its events: reduceBout never reads a clock and never mutates, so the
 // event log replays to the same state, on recovery as in the history. A refused event (a
@@ -130,13 +131,15 @@ function apply(state: BoutState, event: BoutEvent): BoutState {
   // A touch made before the buzzer counts even when its frame arrives after it: it applies to
   // the bout as it was when the clock ran out. Only until the next referee action (which
   // drops `expiry`) and only if it arrived in time; a report from before the last buzzer is
-  // otherwise stale, and never counts in the next period.
+  // otherwise stale, and never counts in the next period. An off-target report that does not
+  // halt (épée, sabre) would change nothing but bring back the running clock: it is too late.
   let late = false;
   if (isDeviceReport(event)) {
     const buzzerAt = lastPeriodEndAt(state);
     if (buzzerAt !== null && event.at < buzzerAt) {
       late = state.expiry !== null && state.expiry.at === buzzerAt;
-      if (!late || !arrivedInTime(state, event, buzzerAt)) return state;
+      const halts = event.type === "touch" || offTargetHalts(state.format.weapon);
+      if (!late || !halts || !arrivedInTime(state, event, buzzerAt)) return state;
     }
   }
   const base = late && state.expiry ? state.expiry.before : advance(state, event.at);
@@ -161,7 +164,7 @@ function handle(s: BoutState, event: BoutEvent): BoutState {
       // Only a device reports one, and only fencing time counts. The others' light is kept in
       // the record all the same: the screen lights its white light from the log.
       if (!s.run || event.at < s.run.startedAt) return s;
-      if (s.format.weapon !== "foil")
+      if (!offTargetHalts(s.format.weapon))
         return record(s, event.at, { type: "offTarget", side: event.side });
       return record({ ...stopClock(s, event.at), unwillingnessMs: 0 }, event.at, {
         type: "offTarget",
@@ -257,7 +260,7 @@ function touch(s: BoutState, event: Extract<BoutEvent, { type: "touch" }>): Bout
     event.side !== "both" &&
     event.origin === "device" &&
     offTarget === opponent(event.side) &&
-    s.format.weapon === "foil"
+    offTargetHalts(s.format.weapon)
   ) {
     // Foil: a valid touch and the other's off-target light are one phrase, judged by right of
     // way: the off-target hit scores nothing but may have stopped a valid one.

@@ -81,6 +81,25 @@ describe("DeviceLink", () => {
     at(65_010);
     expect(link.touchTime(5000, 65_010, true).atMs).toBeCloseTo(65_000, 0);
   });
+
+  it("counts every start of either side's clock in its touches' clock run", () => {
+    let now = 1000;
+    const { left, right } = DeviceLink.pair(() => now);
+    const run = () => left.touchTime(100, now, true).clockRun;
+    const first = run();
+    left.receive(frame(5000, "hit", "80|120|328|01"));
+    expect(run()).toBe(first);
+    // The other side's clock going back starts a new run for this side's touches too.
+    right.receive(frame(5000, "hit", "80|120|328|01"));
+    right.receive(frame(200, "hit", "80|120|328|01"));
+    expect(run()).toBe(first + 1);
+    now = 2000;
+    left.commandSent("syn");
+    left.receive(frame(10, "syn", "0"));
+    expect(run()).toBe(first + 2);
+    left.connected();
+    expect(right.touchTime(100, now, true).clockRun).toBe(first + 3);
+  });
 });
 
 describe("DeviceLink's connection", () => {

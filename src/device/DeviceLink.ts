@@ -39,6 +39,17 @@ export interface TouchTime {
    * two sides can be compared by their device times. Otherwise only `atMs` compares them.
    */
   readonly comparable: boolean;
+  /**
+   * How many times either side's device clock had started again (a sync, a reconnection, a
+   * jump back) when it was stamped: device times of two different runs do not compare, even on
+   * one side.
+   */
+  readonly clockRun: number;
+}
+
+/** The starts of the two devices' clocks, counted together by the two sides' links. */
+export interface ClockStarts {
+  count: number;
 }
 
 /** Why a device clock started again without a sync asking for it. */
@@ -59,7 +70,20 @@ export class DeviceLink {
     /** Told of every restart of the device clock except the one a sync asked for. */
     private readonly onUnexpectedRestart: (side: Side, cause: ClockRestartCause) => void = () =>
       undefined,
+    private readonly starts: ClockStarts = { count: 0 },
   ) {}
+
+  /** The two sides' links, which count their clocks' starts together. */
+  static pair(
+    now: () => number,
+    onUnexpectedRestart?: (side: Side, cause: ClockRestartCause) => void,
+  ): Record<Side, DeviceLink> {
+    const starts = { count: 0 };
+    return {
+      left: new DeviceLink("left", now, onUnexpectedRestart, starts),
+      right: new DeviceLink("right", now, onUnexpectedRestart, starts),
+    };
+  }
 
   /** Whether a device time can be placed on the phone's clock at all. */
   get mapped(): boolean {
@@ -106,7 +130,7 @@ export class DeviceLink {
   /** A touch stamped `deviceTimeMs` whose frame arrived at `arrivalMs`, on the phone's clock. */
   touchTime(deviceTimeMs: number, arrivalMs: number, comparable: boolean): TouchTime {
     const atMs = this.mapping.toPhoneTime(deviceTimeMs, arrivalMs);
-    return { deviceTimeMs, atMs, arrivalMs, comparable };
+    return { deviceTimeMs, atMs, arrivalMs, comparable, clockRun: this.starts.count };
   }
 
   private learn(fence: Fence, deviceTimeMs: number, arrivalMs: number): void {
@@ -116,6 +140,7 @@ export class DeviceLink {
     const syncRestart = cmd === "syn" && (fence.payload === null || fence.payload === "0");
     const wentBack = this.lastDeviceTimeMs !== null && deviceTimeMs < this.lastDeviceTimeMs;
     this.lastDeviceTimeMs = deviceTimeMs;
+    if (syncRestart || wentBack) this.starts.count += 1;
     if (syncRestart) {
       this.mapping.restartReply(cmd, deviceTimeMs, arrivalMs);
       return;
@@ -135,6 +160,7 @@ export class DeviceLink {
   }
 
   private restart(cause: ClockRestartCause): void {
+    this.starts.count += 1;
     this.mapping.clockRestarted();
     this.lastDeviceTimeMs = null;
     this.onUnexpectedRestart(this.side, cause);

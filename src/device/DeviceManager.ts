@@ -110,10 +110,7 @@ export class DeviceManager {
     this.onConnection = options.onConnection ?? (() => undefined);
     this.leftValue = new ScoreNotifier(true, options.onScore);
     this.rightValue = new ScoreNotifier(false, options.onScore);
-    this.links = {
-      left: new DeviceLink("left", now, restarted),
-      right: new DeviceLink("right", now, restarted),
-    };
+    this.links = DeviceLink.pair(now, restarted);
     this.leftBluetooth = new SingleBluetooth(bluetoothService);
     this.rightBluetooth = new SingleBluetooth(bluetoothService);
     this.leftUpgradeManager = new UpgradeManager(this.leftBluetooth);

@@ -245,6 +245,156 @@ describe("TouchJudge", () => {
     ]);
   });
 
+  // Two devices whose clocks are not in step: the right device's clock reads `offsetMs` less
+  // than the left's. Each report: side, mask, its moment on the phone's clock (the left
+  // device's time is the same), and what it decides.
+  type Placed = [Side, number, number, string[]];
+  const apart: [string, number, Placed[]][] = [
+    [
+      "a point and the other's 100 ms later, clocks 7 s apart, are both counted",
+      7000,
+      [
+        ["L", SABRE_TOUCH, 20_000, []],
+        ["R", SABRE_TOUCHED, 20_000, ["L+1"]],
+        ["R", SABRE_TOUCH, 20_100, []],
+        ["L", SABRE_TOUCHED, 20_100, ["R+1"]],
+      ],
+    ],
+    [
+      "the other's point 171 ms after a point is ignored, the confirmation arriving first",
+      7000,
+      [
+        ["R", SABRE_TOUCHED, 20_000, []],
+        ["L", SABRE_TOUCH, 20_000, ["L+1"]],
+        ["L", SABRE_TOUCHED, 20_171, []],
+        ["R", SABRE_TOUCH, 20_171, []],
+      ],
+    ],
+    [
+      "clocks 300 ms apart: a point 30 ms after the other's is a double, not in the dead time",
+      300,
+      [
+        ["L", SABRE_TOUCH, 20_000, []],
+        ["R", SABRE_TOUCHED, 20_000, ["L+1"]],
+        ["R", SABRE_TOUCH, 20_030, []],
+        ["L", SABRE_TOUCHED, 20_030, ["R+1"]],
+      ],
+    ],
+    [
+      "a 0x20 pair 100 ms apart on the phone scores both, clocks 5 s apart",
+      5000,
+      [
+        ["L", SABRE_BOTH, 20_000, []],
+        ["R", SABRE_BOTH, 20_100, ["R+1", "L+1"]],
+      ],
+    ],
+    [
+      "reports 1001 ms apart on the phone are no pair, whatever their device times",
+      1001,
+      [
+        ["L", SABRE_TOUCH, 20_000, []],
+        ["R", SABRE_TOUCHED, 21_001, []],
+      ],
+    ],
+  ];
+
+  it.each(apart)("sabre, clocks not in step: %s", (_name, offsetMs, reports) => {
+    const judge = new TouchJudge();
+    for (const [side, mask, atMs, expected] of reports) {
+      const deviceTimeMs = side === "L" ? atMs : atMs - offsetMs;
+      const time = { deviceTimeMs, atMs, arrivalMs: atMs + 20, comparable: false, clockRun: 1 };
+      const steps = judge.judge(
+        side === "L" ? "left" : "right",
+        hit(mask, deviceTimeMs),
+        FencingType.sabre,
+        time,
+      );
+      expect(outcomes(steps), `${side} ${atMs}`).toEqual(expected);
+    }
+  });
+
+  it("compares sabre reports by device times while the clocks are in step", () => {
+    const judge = new TouchJudge();
+    // Placed 2 s apart on the phone, but the same moment on the two devices' common clock.
+    const time = (atMs: number) => ({
+      deviceTimeMs: 7000,
+      atMs,
+      arrivalMs: 30_000,
+      comparable: true,
+      clockRun: 1,
+    });
+    judge.judge("left", hit(SABRE_TOUCH, 7000), FencingType.sabre, time(20_000));
+    const steps = judge.judge("right", hit(SABRE_TOUCHED, 7000), FencingType.sabre, time(22_000));
+    expect(outcomes(steps)).toEqual(["L+1"]);
+  });
+
+  // A device clock that starts again (a sync starts both) leaves the touches recorded before
+  // comparable on the phone's clock only. The clocks are in step before and after.
+  it.each([
+    {
+      name: "the side's own touch 20 s on, its clock restarted to just past the old time",
+      weapon: FencingType.epee,
+      reports: [
+        { side: "left", mask: EPEE_ON, deviceMs: 20_000, atMs: 30_000, run: 1, want: ["L+1"] },
+        { side: "left", mask: EPEE_ON, deviceMs: 20_300, atMs: 52_300, run: 2, want: ["L+1"] },
+      ],
+    },
+    {
+      name: "the other side's touch 20 s on, both clocks restarted by a sync",
+      weapon: FencingType.foil,
+      reports: [
+        { side: "left", mask: FOIL_ON, deviceMs: 20_000, atMs: 30_000, run: 1, want: ["L+1"] },
+        { side: "right", mask: FOIL_ON, deviceMs: 20_500, atMs: 52_500, run: 2, want: ["R+1"] },
+      ],
+    },
+    {
+      name: "sabre: a point 20 s on, its pair and the last point on restarted clocks",
+      weapon: FencingType.sabre,
+      reports: [
+        { side: "left", mask: SABRE_TOUCH, deviceMs: 20_000, atMs: 30_000, run: 1, want: [] },
+        {
+          side: "right",
+          mask: SABRE_TOUCHED,
+          deviceMs: 20_000,
+          atMs: 30_000,
+          run: 1,
+          want: ["L+1"],
+        },
+        { side: "right", mask: SABRE_TOUCH, deviceMs: 20_400, atMs: 52_400, run: 2, want: [] },
+        {
+          side: "left",
+          mask: SABRE_TOUCHED,
+          deviceMs: 20_400,
+          atMs: 52_400,
+          run: 2,
+          want: ["R+1"],
+        },
+      ],
+    },
+    {
+      name: "a touch on the same run still reads its own interval on its clock",
+      weapon: FencingType.epee,
+      reports: [
+        { side: "left", mask: EPEE_ON, deviceMs: 20_000, atMs: 30_000, run: 1, want: ["L+1"] },
+        // Placed 2 s later on the phone, but 500 ms later on its own clock.
+        { side: "left", mask: EPEE_ON, deviceMs: 20_500, atMs: 32_000, run: 1, want: [] },
+      ],
+    },
+  ] as const)("$name", ({ weapon, reports }) => {
+    const judge = new TouchJudge();
+    for (const { side, mask, deviceMs, atMs, run, want } of reports) {
+      const time = {
+        deviceTimeMs: deviceMs,
+        atMs,
+        arrivalMs: atMs,
+        comparable: true,
+        clockRun: run,
+      };
+      const steps = judge.judge(side, hit(mask, deviceMs), weapon, time);
+      expect(outcomes(steps), `${side} ${atMs}`).toEqual(want);
+    }
+  });
+
   it("leaves the records alone when the epee and foil rules are asked under sabre", () => {
     const judge = new TouchJudge();
     expect(judge.count("left", hit(EPEE_ON, 5000), true, FencingType.sabre)).toEqual([

@@ -7,12 +7,7 @@ import type { HitResult } from "../model/HitResult";
 import { HitParser, SabreMask, type SabrePairing, sabrePairing } from "../utils/hit_parser";
 import { opponent, type Side } from "../bout/BoutEvent";
 import type { TouchTime } from "./DeviceLink";
-import {
-  type IntervalCheck,
-  checkIntervals,
-  passesIntervals,
-  scoreWindowMs,
-} from "./scoring_rules";
+import { type IntervalCheck, passesIntervals, scoreWindowMs } from "./scoring_rules";
 
 /** One step of a ruling, in the order the decision took it. */
 export type RulingStep =
@@ -38,27 +33,51 @@ export type RulingStep =
   | { kind: "sabreIgnored" }
   | { kind: "sabrePoint"; side: Side; hit: HitResult };
 
+/** A side's report, and its moment on the phone's clock when that was given. */
+interface Placed {
+  readonly hit: HitResult;
+  readonly atMs: number | null;
+  /** The run of the devices' clocks that stamped it (`TouchTime.clockRun`), when given. */
+  readonly clockRun: number | null;
+}
+
 interface SideRecords {
   /** Epee and foil: the last touch that passed the interval rule, counted or invalid. */
-  lastHit: HitResult | null;
-  /** That touch's moment on the phone's clock, when it was given. */
-  lastHitAtMs: number | null;
+  lastHit: Placed | null;
   /** Sabre: the last touch that scored. */
-  sabreLastHit: HitResult | null;
+  sabreLastHit: Placed | null;
   /** Sabre: the last own-touch report (0x40 or 0x20) that did not score when it arrived. */
-  sabrePendingHit: HitResult | null;
+  sabrePendingHit: Placed | null;
   /** Sabre: the last report that can confirm the other side's touch (0x80 or 0x20). */
-  sabreConfirmHit: HitResult | null;
+  sabreConfirmHit: Placed | null;
 }
 
 function noRecords(): SideRecords {
-  return {
-    lastHit: null,
-    lastHitAtMs: null,
-    sabreLastHit: null,
-    sabrePendingHit: null,
-    sabreConfirmHit: null,
-  };
+  return { lastHit: null, sabreLastHit: null, sabrePendingHit: null, sabreConfirmHit: null };
+}
+
+function placed(hit: HitResult, time?: TouchTime): Placed {
+  return { hit, atMs: time?.atMs ?? null, clockRun: time?.clockRun ?? null };
+}
+
+/** Whether the two sides' device times compare: unless the clocks are not in step. */
+function inStep(time: TouchTime | undefined): boolean {
+  return time === undefined || time.comparable;
+}
+
+/** Whether no device clock started again between the two reports, as far as is known. */
+function sameRun(a: Placed, b: Placed | null): boolean {
+  return b === null || a.clockRun === null || b.clockRun === null || a.clockRun === b.clockRun;
+}
+
+/**
+ * How far apart two reports are: by their device times, or on the phone's clock, onto which
+ * each side's link placed its own (whole milliseconds, as logged). A record without a phone
+ * time counts as at 0, as an absent record does on a device clock.
+ */
+function apartMs(a: Placed, b: Placed | null, byDeviceTimes: boolean): number {
+  if (byDeviceTimes) return Math.abs(a.hit.hitTime - (b?.hit.hitTime ?? 0));
+  return Math.round(Math.abs((a.atMs ?? 0) - (b?.atMs ?? 0)));
 }
 
 /**
@@ -71,12 +90,14 @@ export class TouchJudge {
 
   /**
    * Everything one parsed touch of a side decides under the weapon. `time` places it on the
-   * phone's clock; without it, or while the clocks are in step, device times are compared.
+   * phone's clock. Device times are compared without it, and with it while they can be: one
+   * side's on its own clock since it last started, the two sides' while the clocks are in step
+   * too; otherwise the phone's clock compares them.
    */
   judge(side: Side, hit: HitResult, weapon: FencingType, time?: TouchTime): RulingStep[] {
     const steps: RulingStep[] = [];
     if (weapon === FencingType.sabre) {
-      this.sabre(side, hit, steps);
+      this.sabre(side, hit, steps, time);
     } else {
       const valid = HitParser.isHitValid(hit, weapon);
       steps.push({ kind: "validity", valid });
@@ -92,10 +113,10 @@ export class TouchJudge {
     return steps;
   }
 
-  /** Sabre: whether one side's touch scores against both sides' last points. */
+  /** Sabre: whether one side's touch scores against both sides' last points, by device times. */
   sabreScore(side: Side, hit: HitResult | null): RulingStep[] {
     const steps: RulingStep[] = [];
-    this.sabreScoreInto(side, hit, steps);
+    this.sabreScoreInto(side, hit === null ? null : placed(hit), steps, undefined);
     return steps;
   }
 
@@ -116,7 +137,9 @@ export class TouchJudge {
       return;
     }
     const own = this.records(side);
-    const check = this.intervalCheck(weapon, hit, own, this.records(opponent(side)), time);
+    const touch = placed(hit, time);
+    const other = this.records(opponent(side)).lastHit;
+    const check = intervalCheck(weapon, touch, own.lastHit, other, time);
     steps.push({ kind: "intervals", weapon, check });
     if (!check.passed) {
       steps.push({ kind: "ignored" });
@@ -125,61 +148,43 @@ export class TouchJudge {
     // A foil off-target hit ends the phrase: it blocks the opponent like a counted touch. At
     // épée an invalid report (the guard, a grounded piste) registers nothing on an apparatus:
     // its light is shown, but it blocks neither side's next touch.
-    if (valid || weapon === FencingType.foil) {
-      own.lastHit = hit;
-      own.lastHitAtMs = time?.atMs ?? null;
-    }
+    if (valid || weapon === FencingType.foil) own.lastHit = touch;
     steps.push({ kind: "counted", side, hit, valid });
-  }
-
-  /**
-   * A side's own interval is always read on its own clock. The other side's touch was stamped
-   * by the other device; while the two clocks are not in step, only the phone's clock, onto
-   * which each side's link placed its touch, compares the two (whole milliseconds, as logged).
-   */
-  private intervalCheck(
-    weapon: FencingType,
-    hit: HitResult,
-    own: SideRecords,
-    other: SideRecords,
-    time: TouchTime | undefined,
-  ): IntervalCheck {
-    const check = checkIntervals(weapon, hit.hitTime, own.lastHit, other.lastHit);
-    if (time === undefined || time.comparable) return check;
-    const opponent = Math.round(Math.abs(time.atMs - (other.lastHitAtMs ?? 0)));
-    const intervals = { own: check.intervals.own, opponent };
-    return { intervals, passed: passesIntervals(intervals, scoreWindowMs(weapon)) };
   }
 
   /**
    * Sabre needs both devices: the touching side's 0x40 and the touched side's 0x80, in either
    * order, or a 0x20 from each side. Whichever report arrives second completes the pair.
    */
-  private sabre(side: Side, hit: HitResult, steps: RulingStep[]): void {
+  private sabre(side: Side, hit: HitResult, steps: RulingStep[], time?: TouchTime): void {
     const own = this.records(side);
     const other = this.records(opponent(side));
+    const report = placed(hit, time);
     const mask = hit.hitMask;
     if (mask === SabreMask.mutual || mask === SabreMask.touchedOpponent) {
       steps.push({ kind: "sabreOwnTouch" });
       const confirm = other.sabreConfirmHit;
-      if (this.paired(hit, confirm, steps)) {
+      if (this.paired(report, confirm, steps, time)) {
         if (mask === SabreMask.mutual) {
           // The other side's stored touch is judged too, against this side's new point.
-          const scored = this.sabreScoreInto(side, hit, steps);
-          const otherScored = this.sabreScoreInto(opponent(side), confirm, steps);
+          const scored = this.sabreScoreInto(side, report, steps, time);
+          const otherScored = this.sabreScoreInto(opponent(side), confirm, steps, time);
           if (scored || otherScored) return;
-        } else if (this.sabreScoreInto(side, hit, steps)) {
+        } else if (this.sabreScoreInto(side, report, steps, time)) {
           return;
         }
       }
-      own.sabrePendingHit = hit;
-      if (mask === SabreMask.mutual) own.sabreConfirmHit = hit;
+      own.sabrePendingHit = report;
+      if (mask === SabreMask.mutual) own.sabreConfirmHit = report;
     } else if (mask === SabreMask.wasTouched) {
       steps.push({ kind: "sabreTouched" });
       const pending = other.sabrePendingHit;
-      if (this.paired(pending, hit, steps) && this.sabreScoreInto(opponent(side), pending, steps))
+      if (
+        this.paired(pending, report, steps, time) &&
+        this.sabreScoreInto(opponent(side), pending, steps, time)
+      )
         return;
-      own.sabreConfirmHit = hit;
+      own.sabreConfirmHit = report;
     } else {
       steps.push({ kind: "noTouchEvent" });
     }
@@ -187,39 +192,62 @@ export class TouchJudge {
 
   /** An absent own report pairs with nothing, and there is nothing to tell about it. */
   private paired(
-    current: HitResult | null,
-    opponent: HitResult | null,
+    current: Placed | null,
+    opponent: Placed | null,
     steps: RulingStep[],
+    time: TouchTime | undefined,
   ): boolean {
     if (current === null) return false;
-    const pairing = sabrePairing(current, opponent);
-    steps.push({ kind: "pairing", current, opponent, pairing });
+    const byDeviceTimes = inStep(time) && sameRun(current, opponent);
+    const apart = opponent === null ? undefined : apartMs(current, opponent, byDeviceTimes);
+    const pairing = sabrePairing(current.hit, opponent?.hit, apart);
+    steps.push({ kind: "pairing", current: current.hit, opponent: opponent?.hit ?? null, pairing });
     return pairing === "paired";
   }
 
-  private sabreScoreInto(side: Side, hit: HitResult | null, steps: RulingStep[]): boolean {
-    if (hit === null) {
+  private sabreScoreInto(
+    side: Side,
+    touch: Placed | null,
+    steps: RulingStep[],
+    time: TouchTime | undefined,
+  ): boolean {
+    if (touch === null) {
       steps.push({ kind: "noHit" });
       return false;
     }
     const own = this.records(side);
-    const check = checkIntervals(
-      FencingType.sabre,
-      hit.hitTime,
-      own.sabreLastHit,
-      this.records(opponent(side)).sabreLastHit,
-    );
+    const other = this.records(opponent(side)).sabreLastHit;
+    const check = intervalCheck(FencingType.sabre, touch, own.sabreLastHit, other, time);
     steps.push({ kind: "intervals", weapon: FencingType.sabre, check });
     if (!check.passed) {
       steps.push({ kind: "sabreIgnored" });
       return false;
     }
-    own.sabreLastHit = hit;
+    own.sabreLastHit = touch;
     for (const side of [this.left, this.right]) {
       side.sabrePendingHit = null;
       side.sabreConfirmHit = null;
     }
-    steps.push({ kind: "sabrePoint", side, hit });
+    steps.push({ kind: "sabrePoint", side, hit: touch.hit });
     return true;
   }
+}
+
+/**
+ * The interval rule for a side's touch. Its own interval is read on its own clock, and the
+ * other side's on the two devices' clocks while they are in step; a clock that started again
+ * in between leaves only the phone's clock to compare them.
+ */
+function intervalCheck(
+  weapon: FencingType,
+  touch: Placed,
+  own: Placed | null,
+  other: Placed | null,
+  time: TouchTime | undefined,
+): IntervalCheck {
+  const intervals = {
+    own: apartMs(touch, own, sameRun(touch, own)),
+    opponent: apartMs(touch, other, inStep(time) && sameRun(touch, other)),
+  };
+  return { intervals, passed: passesIntervals(intervals, scoreWindowMs(weapon)) };
 }

@@ -47,7 +47,13 @@ function rig() {
       new ScoreEvent(
         side === "left" ? ScoreEventType.leftIncrement : ScoreEventType.rightIncrement,
         0,
-        { deviceTimeMs: now - agoMs, atMs: now - agoMs, arrivalMs: now, comparable: false },
+        {
+          deviceTimeMs: now - agoMs,
+          atMs: now - agoMs,
+          arrivalMs: now,
+          comparable: false,
+          clockRun: 1,
+        },
       ),
     );
   const offTarget = (side: "left" | "right") =>
@@ -55,7 +61,7 @@ function rig() {
       new ScoreEvent(
         side === "left" ? ScoreEventType.leftInvalidHit : ScoreEventType.rightInvalidHit,
         0,
-        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false },
+        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false, clockRun: 1 },
       ),
     );
   return { session, saved, probes, advance, deviceTouch, offTarget, now: () => now };
@@ -93,6 +99,8 @@ describe("a device report waiting for its pair", () => {
     offTarget("left");
     await advance(10);
     deviceTouch("right");
+    // The touch still waits for the left's own touch, which would make it a double.
+    await advance(WINDOW_MS + DOUBLE_WAIT_MARGIN_MS);
     expect(session.state.value.score).toEqual({ left: 0, right: 1 });
   });
 
@@ -208,6 +216,45 @@ describe("the bout rules through the session", () => {
     expect(r.session.state.value.score).toEqual({ left: 0, right: 1 });
   });
 
+  // An invalid report beside the other's touch must not take the place of its own side's
+  // touch that follows within the window: the two touches are still one phrase.
+  it.each([
+    { weapon: FencingType.epee, first: "left" as const, outcome: { score: { left: 1, right: 1 } } },
+    {
+      weapon: FencingType.epee,
+      first: "right" as const,
+      outcome: { score: { left: 1, right: 1 } },
+    },
+    {
+      weapon: FencingType.sabre,
+      first: "left" as const,
+      outcome: { awaitingAward: true, awardLights: { left: "valid", right: "valid" } },
+    },
+    {
+      weapon: FencingType.sabre,
+      first: "right" as const,
+      outcome: { awaitingAward: true, awardLights: { left: "valid", right: "valid" } },
+    },
+  ])(
+    "$weapon.name: an invalid report ($first first) takes no place of a touch in the pair",
+    async ({ weapon, first, outcome }) => {
+      const r = rig();
+      r.session.configure(boutFormat("pool", weapon), NAMES);
+      r.session.startClock();
+      await r.advance(2000);
+      if (first === "left") r.deviceTouch("left");
+      else r.offTarget("right");
+      await r.advance(10);
+      if (first === "left") r.offTarget("right");
+      else r.deviceTouch("left");
+      await r.advance(20);
+      r.deviceTouch("right");
+      await r.advance(300);
+      const state = r.session.state.value;
+      expect(state).toMatchObject({ ...outcome, haltTouches: [], clockRunning: false });
+    },
+  );
+
   it("a touch while the clock is stopped waits for the referee's word", async () => {
     const r = rig();
     r.session.configure(SABRE, NAMES);
@@ -233,6 +280,23 @@ describe("the bout rules through the session", () => {
     r.deviceTouch("left", lateMs + 5);
     await r.advance(200);
     expect(r.session.state.value.score.left).toBe(counts ? 1 : 0);
+  });
+
+  it("a double across the buzzer: the touch that waits for its pair is not cut off by the expiry", async () => {
+    const r = rig();
+    r.session.configure(POOL_EPEE, NAMES);
+    r.session.setTime(1000);
+    r.session.startClock();
+    // The left touches 50 ms before the buzzer, the right 20 ms after the left; the right's
+    // frame arrives 5 ms after the buzzer.
+    await r.advance(960);
+    r.deviceTouch("left", 10);
+    await r.advance(45);
+    r.deviceTouch("right", 35);
+    await r.advance(300);
+    const state = r.session.state.value;
+    expect(state).toMatchObject({ score: { left: 1, right: 1 }, haltTouches: [], phase: "halted" });
+    expect(state.remainingMs).toBe(50);
   });
 
   it("a device lost while the clock runs stops it at the drop, and starting needs the referee", async () => {

@@ -430,7 +430,7 @@ export class RefereeSession implements BoutControls {
     const weapon = weaponOf(this.state.value.format);
     const waitUntil = this.boutNow() + scoreWindowMs(weapon) + DOUBLE_WAIT_MARGIN_MS;
     const offered = this.pairing.offer(report, weapon.name, waitUntil);
-    if (offered.kind === "paired") {
+    if (offered.kind !== "held") {
       this.dispatch(offered.event);
       return;
     }
@@ -526,9 +526,20 @@ export class RefereeSession implements BoutControls {
     });
   }
 
+  /**
+   * When the bout's deadline is handled. A report waiting for its pair that was made before it
+   * goes first, with its pair: a touch just before the buzzer stops the clock before it runs out,
+   * and the other side's touch that follows within the window is still the same phrase.
+   */
+  private dueAt(deadline: BoutDeadline): number {
+    const held = this.pairing.held;
+    if (held === null || held.report.at >= deadline.at) return deadline.at;
+    return Math.max(deadline.at, held.waitUntil);
+  }
+
   /** The earliest of the bout's deadlines, the wait of a held report and the clock probe. */
   private nextDeadline(): number | null {
-    const moments = this.boutDeadlines.map((deadline) => deadline.at);
+    const moments = this.boutDeadlines.map((deadline) => this.dueAt(deadline));
     const held = this.pairing.held;
     if (held !== null) moments.push(held.waitUntil);
     if (this.probeAt !== null) moments.push(this.probeAt);
@@ -549,7 +560,7 @@ export class RefereeSession implements BoutControls {
       this.options.probeDevice?.("left");
       this.options.probeDevice?.("right");
     }
-    for (const deadline of this.boutDeadlines.filter((due) => due.at <= now)) {
+    for (const deadline of this.boutDeadlines.filter((due) => this.dueAt(due) <= now)) {
       if (deadline.kind === "unwillingness") {
         this.notice.value = { kind: "unwillingness" };
         this.boutDeadlines = this.boutDeadlines.filter((other) => other !== deadline);

@@ -3,7 +3,7 @@
 import type { BoutEvent, Side } from "../bout/BoutEvent";
 import type { TouchTime } from "../device/DeviceLink";
 import type { FencingTypeName } from "../model/FencingType";
-import { type DeviceReport, pairedEvent, reportEvent, together } from "../bout/device_report";
+import { type DeviceReport, offer, reportEvent } from "../bout/device_report";
 
 /**
  * A device's report on the bout's clock (the phone's, moved by `shiftMs`), as its link placed
@@ -33,12 +33,14 @@ export interface HeldReport {
   readonly waitUntil: number;
 }
 
-/** What a new report does: it completes the held one's phrase, or it waits itself. */
+/** What a new report does: it completes the held one's phrase, it waits itself, or it is a light. */
 export type Offered =
   /** The two are one phrase: this event, and nothing waits any longer. */
   | { readonly kind: "paired"; readonly event: BoutEvent }
-  /** The new report waits; the one it replaced (when there was one) counts alone first. */
-  | { readonly kind: "held"; readonly alone: BoutEvent | null };
+  /** A report waits (the new one, or the held one on); the one it replaced counts alone first. */
+  | { readonly kind: "held"; readonly alone: BoutEvent | null }
+  /** An invalid report that is only a light, and nothing waited: its event at once. */
+  | { readonly kind: "light"; readonly event: BoutEvent };
 
 export class ReportPairing {
   private current: HeldReport | null = null;
@@ -49,13 +51,21 @@ export class ReportPairing {
 
   offer(report: DeviceReport, weapon: FencingTypeName, waitUntil: number): Offered {
     const held = this.current;
-    if (held !== null && together(held.report, report, weapon)) {
-      this.current = null;
-      return { kind: "paired", event: pairedEvent(held.report, report) };
+    const decided = offer(held?.report ?? null, report, weapon);
+    switch (decided.kind) {
+      case "paired":
+        this.current = null;
+        return decided;
+      case "light":
+        return decided;
+      case "beside":
+        // The light changes nothing of how long the held touch waits.
+        if (held !== null) this.current = { report: decided.held, waitUntil: held.waitUntil };
+        return { kind: "held", alone: null };
+      case "waits":
+        this.current = { report, waitUntil };
+        return { kind: "held", alone: decided.alone };
     }
-    const alone = this.take();
-    this.current = { report, waitUntil };
-    return { kind: "held", alone };
   }
 
   /** The held report's event on its own, and nothing waits any longer; null when none waited. */

@@ -90,13 +90,19 @@ export class HitParser {
   }
 }
 
-/** The sabre pairing rule without its log lines, for callers that keep their own log. */
+/**
+ * The sabre pairing rule without its log lines, for callers that keep their own log. The two
+ * reports are `apartMs` apart: by their device times unless the caller knows better (two
+ * clocks that are not in step compare only on the phone's clock).
+ */
 export function sabrePairing(
   current: HitResult,
   opponent: HitResult | null | undefined,
+  apartMs?: number,
 ): SabrePairing {
   if (!opponent) return "noOpponent";
-  if (Math.abs(current.hitTime - opponent.hitTime) > SABRE_PAIR_WINDOW_MS) return "tooFarApart";
+  const apart = apartMs ?? Math.abs(current.hitTime - opponent.hitTime);
+  if (apart > SABRE_PAIR_WINDOW_MS) return "tooFarApart";
   if (current.hitMask === SabreMask.touchedOpponent && opponent.hitMask === SabreMask.wasTouched) {
     return "paired";
   }

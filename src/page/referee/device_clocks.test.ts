@@ -15,8 +15,8 @@ const NAMES = { left: "Ana", right: "Bea" };
  * Both devices connected, their clocks 7 s apart and never brought into step: every sync
  * reply reports a failure, so neither clock restarts.
  */
-async function outOfStep(): Promise<RefereeDriver> {
-  const driver = await RefereeDriver.open();
+async function outOfStep(weapon: FencingType = FencingType.epee): Promise<RefereeDriver> {
+  const driver = await RefereeDriver.open({ weapon });
   await driver.advance(7000);
   driver.green.powerOff();
   driver.green.powerOn();
@@ -39,39 +39,88 @@ function freeScore(driver: RefereeDriver): { left: number; right: number } {
   };
 }
 
-/** Red touches now, green `gapMs` later, each stamped by its own device's clock. */
-async function touches(driver: RefereeDriver, gapMs: number): Promise<void> {
-  driver.red.touch();
+/**
+ * Red touches now, green `gapMs` later, each stamped by its own device's clock. At sabre a
+ * touch takes both devices: the touching side's own report and the touched side's.
+ */
+async function touches(driver: RefereeDriver, weapon: FencingType, gapMs: number): Promise<void> {
+  const touch = (by: "red" | "green") => {
+    driver.device(by).touch();
+    if (weapon === FencingType.sabre) driver.device(by === "red" ? "green" : "red").touched();
+  };
+  touch("red");
   if (gapMs > 0) await driver.advance(gapMs);
-  driver.green.touch();
+  touch("green");
   await driver.advance(500);
 }
 
-describe("épée touches while the two devices' clocks are not in step", () => {
-  const cases = [
-    { gapMs: 0, score: { left: 1, right: 1 } },
-    { gapMs: 30, score: { left: 1, right: 1 } },
-    { gapMs: 100, score: { left: 1, right: 0 } },
-  ];
+/** What the bout shows after the two touches: the score, or the call the referee must make. */
+function boutOutcome(driver: RefereeDriver): string {
+  const state = driver.controller.session.state.value;
+  if (state.awaitingAward) return "award";
+  return `${state.score.left}:${state.score.right}`;
+}
 
-  it.each(cases)("free counting judges a gap of $gapMs ms on the phone's clock", async (c) => {
-    const driver = await outOfStep();
-    await touches(driver, c.gapMs);
-    expect(freeScore(driver)).toEqual(c.score);
+// The second touch counts when it comes within the weapon's window after the first (épée 40 ms,
+// foil 300 ms, sabre 170 ms). In free counting that is a point for each; in a bout an épée
+// double is a point for each, while foil and sabre leave it to the referee's right of way.
+const GAP_CASES: { weapon: FencingType; gapMs: number; free: string; bout: string }[] = [
+  { weapon: FencingType.epee, gapMs: 0, free: "1:1", bout: "1:1" },
+  { weapon: FencingType.epee, gapMs: 30, free: "1:1", bout: "1:1" },
+  { weapon: FencingType.epee, gapMs: 100, free: "1:0", bout: "1:0" },
+  { weapon: FencingType.epee, gapMs: 200, free: "1:0", bout: "1:0" },
+  { weapon: FencingType.foil, gapMs: 0, free: "1:1", bout: "award" },
+  { weapon: FencingType.foil, gapMs: 100, free: "1:1", bout: "award" },
+  { weapon: FencingType.foil, gapMs: 200, free: "1:1", bout: "award" },
+  { weapon: FencingType.sabre, gapMs: 0, free: "1:1", bout: "award" },
+  { weapon: FencingType.sabre, gapMs: 30, free: "1:1", bout: "award" },
+  { weapon: FencingType.sabre, gapMs: 100, free: "1:1", bout: "award" },
+  { weapon: FencingType.sabre, gapMs: 200, free: "1:0", bout: "1:0" },
+];
+
+describe("two touches while the two devices' clocks are not in step", () => {
+  const cases = GAP_CASES.map((c) => [`${c.weapon.name}, a gap of ${c.gapMs} ms`, c] as const);
+
+  it.each(cases)("free counting judges %s on the phone's clock", async (_name, c) => {
+    const driver = await outOfStep(c.weapon);
+    await touches(driver, c.weapon, c.gapMs);
+    const { left, right } = freeScore(driver);
+    expect(`${left}:${right}`).toBe(c.free);
   });
 
-  it.each(cases)("a pool bout judges a gap of $gapMs ms on the phone's clock", async (c) => {
-    const driver = await outOfStep();
+  it.each(cases)("a pool bout judges %s on the phone's clock", async (_name, c) => {
+    const driver = await outOfStep(c.weapon);
     const bout = driver.controller.session;
-    bout.configure(POOL_EPEE, NAMES);
+    bout.configure(boutFormat("pool", c.weapon), NAMES);
     bout.startClock();
     await driver.advance(3000);
-    await touches(driver, c.gapMs);
-    expect(bout.state.value.score).toEqual(c.score);
+    await touches(driver, c.weapon, c.gapMs);
+    expect(boutOutcome(driver)).toBe(c.bout);
   });
 });
 
 describe("a device that comes back with its clock started again", () => {
+  it("counts its next touch though its new clock reads close to its last touch's time", async () => {
+    const driver = await RefereeDriver.open();
+    await driver.connect("red");
+    await driver.connect("green");
+    await driver.advance(20_000);
+    const lastTouchAt = driver.red.clockMillis();
+    driver.red.touch();
+    await driver.advance(500);
+    // Switched off and on, and synchronised again when it reconnects: both clocks start from 0.
+    driver.red.powerOff();
+    await driver.advance(2000);
+    driver.red.powerOn();
+    await driver.connect("red");
+    expect(driver.red.clockMillis()).toBeLessThan(lastTouchAt);
+    // Twenty seconds after its last touch, its new clock reads 300 ms past that touch's time.
+    await driver.advance(lastTouchAt + 300 - driver.red.clockMillis());
+    driver.red.touch();
+    await driver.advance(500);
+    expect(freeScore(driver)).toEqual({ left: 2, right: 0 });
+  });
+
   it("places its touches on the phone's clock from the new start, and the bout takes them", async () => {
     const driver = await RefereeDriver.open();
     await driver.connect("red");
