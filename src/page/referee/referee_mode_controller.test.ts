@@ -15,7 +15,7 @@ import {
   RefereeDriver,
   type Side,
 } from "../../../test-support/drivers/referee_driver";
-import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_controller";
+import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_options";
 
 const NAME_DIALOG = DeviceNameInputDialog.routeName;
 const CONNECTING = DeviceConnectionDialog.connectingRouteName;
