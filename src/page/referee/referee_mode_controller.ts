@@ -7,6 +7,7 @@
 import { BleUtils } from "../../ble/BleUtils";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import type { Side } from "../../bout/BoutEvent";
+import { sideOfFlag } from "../../bout/side";
 import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
@@ -266,7 +267,7 @@ export class RefereeModeController extends Controller {
   async handleConnectDevice(context: ScreenContext, isLeft: boolean): Promise<void> {
     const granted = await this.options.permissionPrompt.ensureBluetoothPermissionOrPrompt(context);
     if (!granted) return;
-    if (this.sides.shown(isLeft) === BluetoothStatus.connected) {
+    if (this.sides.shown(sideOfFlag(isLeft)) === BluetoothStatus.connected) {
       await this._showDeviceInfoDialog(context, isLeft);
       return;
     }
@@ -282,12 +283,12 @@ export class RefereeModeController extends Controller {
     isLeft: boolean,
     { targetDeviceName }: { targetDeviceName?: string } = {},
   ): Promise<void> {
-    const side: Side = isLeft ? "left" : "right";
+    const side = sideOfFlag(isLeft);
     let name = targetDeviceName;
     if (name === undefined) {
       name = await DeviceNameInputDialog.show(
         context,
-        tr(isLeft ? "connect_left_device" : "connect_right_device"),
+        tr(side === "left" ? "connect_left_device" : "connect_right_device"),
       );
       if (!name) {
         log().debug("用户取消连接设备");
@@ -295,10 +296,10 @@ export class RefereeModeController extends Controller {
       }
     }
     log().debug(`开始连接设备: ${name}`);
-    const shortLabel = tr(isLeft ? "left_connected_name" : "right_connected_name");
+    const shortLabel = tr(side === "left" ? "left_connected_name" : "right_connected_name");
     if (!context.mounted) return;
     void DeviceConnectionDialog.showConnecting(context);
-    this.sides.setSilent(isLeft, true);
+    this.sides.setSilent(side, true);
     try {
       await this.connectStage(side, name, "first");
       log().debug("第一次连接完成，开始断开连接");
@@ -306,7 +307,7 @@ export class RefereeModeController extends Controller {
       log().debug("断开连接完成，等待500ms后进行第二次连接");
       await delay(BETWEEN_STAGES_WAIT_MS);
       this.throwIfClosed();
-      this.sides.setSilent(isLeft, false);
+      this.sides.setSilent(side, false);
       await this.connectStage(side, name, "second");
       if (!context.mounted) return;
       closeDialog(context, DeviceConnectionDialog.connectingRouteName);
@@ -332,7 +333,7 @@ export class RefereeModeController extends Controller {
       this.options.toasts.showError(text);
       playSound(this._audioPlayer, FAILED_SOUND);
     } finally {
-      this.sides.setSilent(isLeft, false);
+      this.sides.setSilent(side, false);
     }
   }
 
@@ -347,7 +348,7 @@ export class RefereeModeController extends Controller {
     const status = this.linkStatus(side);
     log().debug(first ? `firstDeviceStatus: ${status}` : "第二次连接完成");
     if (status === BluetoothStatus.connected) return;
-    const message = BleUtils.getConnectionErrorMessage(status, sideLabel(side === "left"));
+    const message = BleUtils.getConnectionErrorMessage(status, sideLabel(side));
     log().error(`${first ? "第一次连接失败" : "第二次连接失败"}: ${message} (状态: ${status})`);
     throw new DeviceConnectionError(message);
   }
@@ -384,13 +385,13 @@ export class RefereeModeController extends Controller {
 
   async disconnectLeftDevice(): Promise<void> {
     log().debug("RefereeModeController: 断开左设备连接");
-    this.sides.markLeaving(true);
+    this.sides.markLeaving("left");
     await this.devices.manager.disconnectLeft();
   }
 
   async disconnectRightDevice(): Promise<void> {
     log().debug("RefereeModeController: 断开右设备连接");
-    this.sides.markLeaving(false);
+    this.sides.markLeaving("right");
     await this.devices.manager.disconnectRight();
   }
 
@@ -451,15 +452,15 @@ export class RefereeModeController extends Controller {
 
   /** Writes the threshold and keeps it in the side's record once written; answers whether it was. */
   adjustThresholdValue(isLeft: boolean, value: number): Promise<boolean> {
-    return this.records.adjustThreshold(isLeft, value);
+    return this.records.adjustThreshold(sideOfFlag(isLeft), value);
   }
 
   fetchLeftDeviceInfo(): Promise<DeviceInfo> {
-    return this.records.fetch(true);
+    return this.records.fetch("left");
   }
 
   fetchRightDeviceInfo(): Promise<DeviceInfo> {
-    return this.records.fetch(false);
+    return this.records.fetch("right");
   }
 
   // ---- score ----

@@ -4,6 +4,7 @@
 // link, the clock sync, the session and its keeper. What the parts ask of the controller itself
 // (its screen, its connections and dialogs, its score reset) comes in through `RefereeModeHost`.
 import type { Side } from "../../bout/BoutEvent";
+import { sideOfFlag } from "../../bout/side";
 import type { FencingType } from "../../model/FencingType";
 import { RefereeSession } from "../../session/RefereeSession";
 import { Rx } from "../../toolkit/Rx";
@@ -79,16 +80,15 @@ export function composeRefereeMode(
     devices: () => devices.manager,
     context: () => host.context(),
     toasts: options.toasts,
-    deviceInfo: (isLeft) => records.get(isLeft),
+    deviceInfo: (isLeft) => records.get(sideOfFlag(isLeft)),
   });
   const weaponSwitch = new WeaponSwitch({
     currentFencingType,
-    leftDeviceStatus: sides.leftDeviceStatus,
-    rightDeviceStatus: sides.rightDeviceStatus,
+    deviceStatus: sides.status,
     hasConnectedDevice: () => sides.hasConnectedDevice,
-    deviceName: (isLeft) => records.get(isLeft).deviceName,
-    disconnect: (isLeft) => host.disconnect(isLeft ? "left" : "right"),
-    reconnect: (context, isLeft, name) => host.reconnect(context, isLeft ? "left" : "right", name),
+    deviceName: (side) => records.get(side).deviceName,
+    disconnect: (side) => host.disconnect(side),
+    reconnect: (context, side, name) => host.reconnect(context, side, name),
     setJudgedWeapon: (type) => devices.manager.setFencingType(type),
     context: () => host.context(),
     toasts: options.toasts,
