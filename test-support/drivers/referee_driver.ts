@@ -29,6 +29,7 @@ import { BluetoothPeripheralManager } from "../../src/ble/BluetoothPeripheralMan
 import type { BluetoothStatus } from "../../src/ble/BluetoothStatus";
 import { FencingType } from "../../src/model/FencingType";
 import type { ScoreEvent } from "../../src/model/ScoreEvent";
+import type { Side } from "../../src/bout/BoutEvent";
 import type { BoutRecord, BoutRecordSink } from "../../src/bout/bout_record";
 import type { AdapterState, DeviceInformation } from "../../src/platform/ports";
 import { MemoryPreferences } from "../platform/MemoryPreferences";
@@ -111,7 +112,8 @@ export class RecordingBoutRecords implements BoutRecordSink {
   }
 }
 
-export type Side = "red" | "green";
+/** A side of the piste: the red device is on the left, the green one on the right. */
+export type { Side };
 
 interface TypedName {
   route: Route;
@@ -120,7 +122,7 @@ interface TypedName {
 
 export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   /** Shown statuses in the order the screen saw them (the initial value not included). */
-  readonly shownStatuses: Record<Side, BluetoothStatus[]> = { red: [], green: [] };
+  readonly shownStatuses: Record<Side, BluetoothStatus[]> = { left: [], right: [] };
   /** Events on the controller's score stream, in order. */
   readonly scoreEvents: ScoreEvent[] = [];
   private typed: TypedName | null = null;
@@ -138,8 +140,8 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   ) {
     super(setup);
     const controller = setup.controller;
-    controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.red.push(status));
-    controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.green.push(status));
+    controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.left.push(status));
+    controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.right.push(status));
     controller.scoreEventStream.listen((event) => this.scoreEvents.push(event));
   }
 
@@ -231,7 +233,7 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   }
 
   device(side: Side): VirtualScoringDevice {
-    return side === "red" ? this.red : this.green;
+    return side === "left" ? this.red : this.green;
   }
 
   // ---- the referee's actions ----
@@ -295,7 +297,7 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
    * until the flow has ended (two stages, the connected dialog, the sync command).
    */
   async connect(side: Side): Promise<void> {
-    if (side === "red") await this.tapConnectRed();
+    if (side === "left") await this.tapConnectRed();
     else await this.tapConnectGreen();
     await this.typeDeviceName(this.device(side).name.slice("QNTR-".length));
     const action = this.started.last;

@@ -41,8 +41,8 @@ async function bothConnected(options: { silentSync?: boolean } = {}): Promise<Re
     driver.red.faults.silentCommands.add("syn");
     driver.green.faults.silentCommands.add("syn");
   }
-  await driver.connect("red");
-  await driver.connect("green");
+  await driver.connect("left");
+  await driver.connect("right");
   await driver.advance(2000);
   expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
   expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
@@ -60,7 +60,7 @@ describe("connecting a device", () => {
     expect(driver.dialogs()).toEqual([]);
     expect(driver.red.isConnected).toBe(false);
     expect(driver.radio.peripherals()).toHaveLength(2);
-    expect(driver.shownStatuses.red).toEqual([]);
+    expect(driver.shownStatuses.left).toEqual([]);
     expect(driver.toasts()).toEqual([]);
     expect(driver.sounds()).toEqual([]);
     expect(log.texts("debug")).toContain("用户取消连接设备");
@@ -106,7 +106,7 @@ describe("connecting a device", () => {
     expect(driver.sounds()).toEqual([FAILED_SOUND]);
     expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
     // The first stage is never shown: the screen did not see the scan or its outcome.
-    expect(driver.shownStatuses.red).toEqual([]);
+    expect(driver.shownStatuses.left).toEqual([]);
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.unknown);
     expect(driver.controller.getLeftDeviceBluetoothStatus()).toBe(c.status);
     expect(log.texts("error")).toContain(`第一次连接失败: ${message} (状态: ${c.status})`);
@@ -115,9 +115,9 @@ describe("connecting a device", () => {
 
   it("connects the second device in two stages, then synchronises both after the connected dialog", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
-    expect(commands(driver, "red", "int")).toEqual(["01", "01"]);
-    expect(commands(driver, "red", "syn")).toEqual([]);
+    await driver.connect("left");
+    expect(commands(driver, "left", "int")).toEqual(["01", "01"]);
+    expect(commands(driver, "left", "syn")).toEqual([]);
     expect(log.texts("debug")).toContain("设备未全部连接，无法发送同步指令");
 
     await driver.tapConnectGreen();
@@ -125,11 +125,11 @@ describe("connecting a device", () => {
     await driver.confirm();
     await driver.advanceUntil(() => driver.dialogs().includes(CONNECTED));
     expect(driver.dialogs()).toEqual([CONNECTED]);
-    expect(commands(driver, "green", "int")).toEqual(["11", "11"]);
-    expect(commands(driver, "red", "syn")).toEqual([]);
-    expect(commands(driver, "green", "syn")).toEqual([]);
+    expect(commands(driver, "right", "int")).toEqual(["11", "11"]);
+    expect(commands(driver, "left", "syn")).toEqual([]);
+    expect(commands(driver, "right", "syn")).toEqual([]);
     // Only the second stage reached the screen.
-    expect(driver.shownStatuses.green).toEqual([
+    expect(driver.shownStatuses.right).toEqual([
       BluetoothStatus.scanning,
       BluetoothStatus.connecting,
       BluetoothStatus.connected,
@@ -137,8 +137,8 @@ describe("connecting a device", () => {
 
     await driver.advanceUntil(() => !driver.dialogs().includes(CONNECTED));
     await driver.settle();
-    expect(commands(driver, "red", "syn")).toEqual([""]);
-    expect(commands(driver, "green", "syn")).toEqual([""]);
+    expect(commands(driver, "left", "syn")).toEqual([""]);
+    expect(commands(driver, "right", "syn")).toEqual([""]);
     // Both devices restarted their clocks together, so their replies agree.
     await driver.advanceUntil(() => driver.dialogs().length > 0, 50);
     expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
@@ -232,14 +232,14 @@ describe("connecting a device", () => {
 
   it("opens the device information instead of a second connection for a connected side", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     await driver.tapConnectRed();
     await driver.settle();
     expect(driver.dialogs()).toEqual(["DeviceInfoDialog"]);
     driver.navigator.tapBarrier();
     await driver.idle();
     expect(driver.dialogs()).toEqual([]);
-    expect(commands(driver, "red", "int")).toHaveLength(2);
+    expect(commands(driver, "left", "int")).toHaveLength(2);
   });
 
   it("when a device drops the link mid-bout: says so, keeps the score, and the other side scores on", async () => {
@@ -268,14 +268,14 @@ describe("connecting a device", () => {
     ]);
 
     // The referee connects it again in the ordinary way.
-    await driver.connect("red");
+    await driver.connect("left");
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
-    expect(commands(driver, "red", "syn").length).toBeGreaterThanOrEqual(2);
+    expect(commands(driver, "left", "syn").length).toBeGreaterThanOrEqual(2);
   });
 
   it("after a disconnection tells the user and resets the record, but keeps the score", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     const session = driver.controller.session;
     for (const side of ["left", "left", "left", "right"] as const) session.adjustScore(side, 1);
     await driver.controller.disconnectLeftDevice();
@@ -309,17 +309,17 @@ describe("clock synchronisation", () => {
   });
 
   it.each([
-    { silent: ["red"] as Side[], missing: "左" },
-    { silent: ["green"] as Side[], missing: "右" },
-    { silent: ["red", "green"] as Side[], missing: "左右" },
+    { silent: ["left"] as Side[], missing: "左" },
+    { silent: ["right"] as Side[], missing: "右" },
+    { silent: ["left", "right"] as Side[], missing: "左右" },
   ])(
     "an attempt without both replies after 3 s fails and is retried 2 s later (silent: $silent)",
     async (c) => {
       const driver = await RefereeDriver.open();
       for (const side of c.silent) driver.device(side).faults.silentCommands.add("syn");
-      await driver.connect("red");
-      await driver.connect("green");
-      const sent = () => commands(driver, "green", "syn").length;
+      await driver.connect("left");
+      await driver.connect("right");
+      const sent = () => commands(driver, "right", "syn").length;
       await driver.advanceUntil(() => sent() === 1, 5000, 1);
       const timeout = `同步回复超时: ${c.missing}设备3000ms内未回复`;
       await driver.advance(2999);
@@ -330,7 +330,7 @@ describe("clock synchronisation", () => {
       expect(sent()).toBe(1);
       await driver.advance(1);
       expect(sent()).toBe(2);
-      expect(commands(driver, "red", "syn")).toHaveLength(2);
+      expect(commands(driver, "left", "syn")).toHaveLength(2);
       expect(driver.controller.clocksNotSynchronised.value).toBe(true);
       // Silence is shown by the lasting notice, not by a toast every few seconds.
       expect(driver.toasts().filter((toast) => toast.type === "error")).toEqual([]);
@@ -340,27 +340,27 @@ describe("clock synchronisation", () => {
   it("retries a silent device 100 times, then names it in the last toast", async () => {
     const driver = await RefereeDriver.open();
     driver.red.faults.silentCommands.add("syn");
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     const maxRetry = trFill("side_sync_failed_max_retry", { side: RED_LABEL });
     await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry, 600_000, 100);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(commands(driver, "right", "syn")).toHaveLength(101);
     await driver.advance(20_000);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(commands(driver, "right", "syn")).toHaveLength(101);
     expect(driver.controller.clocksNotSynchronised.value).toBe(true);
   });
 
   it("retries 2 s after replies more than 10 ms apart, and agrees on the retry", async () => {
     const driver = await bothConnected({ silentSync: true });
-    const sent = commands(driver, "green", "syn").length;
+    const sent = commands(driver, "right", "syn").length;
     driver.red.sendFrame("syn", "0", 5000);
     driver.green.sendFrame("syn", "0", 5011);
     await driver.settle();
     expect(log.texts("error")).toContain("时间差超过10ms，同步失败");
     await driver.advance(1999);
-    expect(commands(driver, "green", "syn")).toHaveLength(sent);
+    expect(commands(driver, "right", "syn")).toHaveLength(sent);
     await driver.advance(1);
-    expect(commands(driver, "green", "syn")).toHaveLength(sent + 1);
+    expect(commands(driver, "right", "syn")).toHaveLength(sent + 1);
     driver.red.sendFrame("syn", "0", 9000);
     driver.green.sendFrame("syn", "0", 9004);
     await driver.settle();
@@ -372,9 +372,9 @@ describe("clock synchronisation", () => {
     const driver = await RefereeDriver.open();
     driver.red.faults.silentCommands.add("syn");
     const notice = () => driver.controller.clocksNotSynchronised.value;
-    await driver.connect("red");
+    await driver.connect("left");
     expect(notice()).toBe(false);
-    await driver.connect("green");
+    await driver.connect("right");
     expect(notice()).toBe(true);
     const unsynced = () =>
       log
@@ -398,7 +398,7 @@ describe("clock synchronisation", () => {
     driver.green.air.drop();
     await driver.settle();
     expect(notice()).toBe(false);
-    await driver.connect("green");
+    await driver.connect("right");
     expect(notice()).toBe(true);
   });
 
@@ -434,7 +434,7 @@ describe("clock synchronisation", () => {
 
   it("ignores sync replies while a side is not connected", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     driver.red.sendFrame("syn", "0", 5000);
     await driver.settle();
     expect(log.texts("debug")).toContain("设备未全部连接，忽略同步消息");
@@ -472,64 +472,64 @@ describe("clock synchronisation", () => {
   it("retries 2 s after a failure reply and gives up after the 100th retry", async () => {
     const driver = await RefereeDriver.open();
     driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
+    await driver.connect("left");
     await driver.tapConnectGreen();
     await driver.typeDeviceName("4D5E6F");
     await driver.confirm();
     const failed = { type: "error", message: "绿方设备同步失败" };
     await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 20_000, 1);
-    expect(commands(driver, "green", "syn")).toHaveLength(1);
+    expect(commands(driver, "right", "syn")).toHaveLength(1);
     expect(driver.toasts().at(-1)).toEqual(failed);
     expect(log.texts("error")).toContain("右设备同步失败，payload: 1");
 
     await driver.advance(1999);
-    expect(commands(driver, "green", "syn")).toHaveLength(1);
+    expect(commands(driver, "right", "syn")).toHaveLength(1);
     await driver.advance(1);
-    expect(commands(driver, "green", "syn")).toHaveLength(2);
-    expect(commands(driver, "red", "syn")).toHaveLength(2);
+    expect(commands(driver, "right", "syn")).toHaveLength(2);
+    expect(commands(driver, "left", "syn")).toHaveLength(2);
 
     // Each retry waits 2 s from the failure reply before it.
     const maxRetry = { type: "error", message: "绿方设备同步失败，已达最大重试次数" };
     await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry.message, 250_000);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(commands(driver, "right", "syn")).toHaveLength(101);
     expect(driver.toasts().at(-1)).toEqual(maxRetry);
     // The notice stays up meanwhile: the first failure and the last retry are toasted, no more.
     expect(driver.toasts().filter((t) => t.message === failed.message)).toHaveLength(1);
     expect(log.texts("debug")).toContain("已达到最大重试次数，停止重试");
     await driver.advance(10_000);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
+    expect(commands(driver, "right", "syn")).toHaveLength(101);
 
     // A new sync attempt starts counting again.
     await driver.controller.checkAndSendSyncMessage();
     await driver.advance(2000);
-    expect(commands(driver, "green", "syn")).toHaveLength(103);
+    expect(commands(driver, "right", "syn")).toHaveLength(103);
   });
 
   it("retries once when both devices report a failure", async () => {
     const driver = await RefereeDriver.open();
     driver.red.faults.syncFailure = "2";
     driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     const errors = () => driver.toasts().filter((toast) => toast.type === "error");
     await driver.advanceUntil(() => errors().length === 1, 100, 1);
-    expect(commands(driver, "red", "syn")).toHaveLength(1);
+    expect(commands(driver, "left", "syn")).toHaveLength(1);
     // Counted twice, but the second failure restarted the one timer.
     expect(log.texts("debug")).toContain("延迟2秒后重试同步指令，第2次重试");
     await driver.advance(2000);
-    expect(commands(driver, "red", "syn")).toHaveLength(2);
-    expect(commands(driver, "green", "syn")).toHaveLength(2);
+    expect(commands(driver, "left", "syn")).toHaveLength(2);
+    expect(commands(driver, "right", "syn")).toHaveLength(2);
   });
 
   it("cancels a retry when a device has gone in the meantime", async () => {
     const driver = await RefereeDriver.open();
     driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 100);
     await driver.controller.disconnectRightDevice();
     await driver.advance(2000);
-    expect(commands(driver, "red", "syn")).toHaveLength(1);
+    expect(commands(driver, "left", "syn")).toHaveLength(1);
     expect(log.texts("debug")).toContain("设备已断开连接，取消同步重试");
   });
 });
@@ -537,7 +537,7 @@ describe("clock synchronisation", () => {
 describe("switching the weapon", () => {
   it("with the red device connected: confirm, disconnect, save, reconnect in two stages with sabre", async () => {
     const driver = await RefereeDriver.open({ weapon: FencingType.epee });
-    await driver.connect("red");
+    await driver.connect("left");
     const toastsBefore = driver.toasts().length;
     await driver.chooseWeapon(FencingType.sabre);
     expect(driver.dialogs()).toEqual([ConfirmDialog.routeName]);
@@ -569,7 +569,7 @@ describe("switching the weapon", () => {
     await driver.advanceUntil(() => driver.dialogs().length === 0);
     await driver.idle();
 
-    expect(commands(driver, "red", "int")).toEqual(["01", "01", "03", "03"]);
+    expect(commands(driver, "left", "int")).toEqual(["01", "01", "03", "03"]);
     expect(driver.red.weapon).toBe("sabre");
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
     expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
@@ -578,7 +578,7 @@ describe("switching the weapon", () => {
 
   it("with both devices connected: reconnects red, then green, each in two stages, then syncs both", async () => {
     const driver = await bothConnected();
-    const synBefore = commands(driver, "red", "syn").length;
+    const synBefore = commands(driver, "left", "syn").length;
     await driver.chooseWeapon(FencingType.foil);
     await driver.confirm();
     expect(driver.red.isConnected).toBe(false);
@@ -591,8 +591,8 @@ describe("switching the weapon", () => {
     await driver.advanceUntil(() => driver.green.isConnected && driver.dialogs().length === 0);
     await action;
 
-    expect(commands(driver, "red", "int")).toEqual(["01", "01", "02", "02"]);
-    expect(commands(driver, "green", "int")).toEqual(["11", "11", "12", "12"]);
+    expect(commands(driver, "left", "int")).toEqual(["01", "01", "02", "02"]);
+    expect(commands(driver, "right", "int")).toEqual(["11", "11", "12", "12"]);
     // Green's reconnection starts only after red's has ended.
     const debug = log.texts("debug");
     expect(debug.lastIndexOf(`开始连接设备: ${GREEN_DEVICE_NAME}`)).toBeGreaterThan(
@@ -600,8 +600,8 @@ describe("switching the weapon", () => {
     );
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
     expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
-    expect(commands(driver, "red", "syn")).toHaveLength(synBefore + 1);
-    expect(commands(driver, "green", "syn")).toHaveLength(synBefore + 1);
+    expect(commands(driver, "left", "syn")).toHaveLength(synBefore + 1);
+    expect(commands(driver, "right", "syn")).toHaveLength(synBefore + 1);
     expect(await driver.savedWeapon()).toBe("foil");
   });
 
@@ -619,14 +619,14 @@ describe("switching the weapon", () => {
     const driver = await RefereeDriver.open({ weapon: FencingType.epee });
     await driver.chooseWeapon(FencingType.epee);
     expect(driver.toasts()).toEqual([]);
-    await driver.connect("red");
+    await driver.connect("left");
     await driver.chooseWeapon(FencingType.foil);
     await driver.cancel();
     await driver.advance(5000);
     await driver.idle();
     expect(driver.red.isConnected).toBe(true);
     expect(await driver.savedWeapon()).toBe("epee");
-    expect(commands(driver, "red", "int")).toEqual(["01", "01"]);
+    expect(commands(driver, "left", "int")).toEqual(["01", "01"]);
   });
 });
 
@@ -653,7 +653,7 @@ describe("device information", () => {
     { replyDelayMs: 600, updated: false },
   ])("answered after $replyDelayMs ms: record updated $updated", async (c) => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     driver.red.replyDelayMs = c.replyDelayMs;
     driver.red.threshold = 120;
     driver.red.batteryPercent = 85;
@@ -678,7 +678,7 @@ describe("device information", () => {
 
   it("keeps the previous record when the answer's clock is not hexadecimal", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     const before = driver.controller.leftDeviceInfo;
     driver.red.sendFrame("que", "1.2.3|12zz|85|500|ABC");
     await driver.settle();
@@ -690,7 +690,7 @@ describe("device information", () => {
 describe("threshold", () => {
   it("writes the value and then keeps it in the record", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     await expect(driver.controller.adjustThresholdValue(true, 500)).resolves.toBe(true);
     await driver.settle();
     expect(driver.red.threshold).toBe(500);
@@ -714,7 +714,7 @@ describe("threshold", () => {
     },
   ])("shows $failure as an error and keeps the old threshold", async (c) => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     c.prepare(driver);
     const written = driver.controller.adjustThresholdValue(true, c.value);
     await driver.settle();
@@ -734,8 +734,8 @@ describe("closing the screen", () => {
   it("releases everything in order and stops a pending sync retry", async () => {
     const driver = await RefereeDriver.open();
     driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     await driver.leave();
     const lines = log.texts("debug");
     const order = [
@@ -749,9 +749,9 @@ describe("closing the screen", () => {
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(driver.audio.players.every((player) => player.disposed)).toBe(true);
-    const synBefore = commands(driver, "green", "syn").length;
+    const synBefore = commands(driver, "right", "syn").length;
     await driver.advance(5000);
-    expect(commands(driver, "green", "syn")).toHaveLength(synBefore);
+    expect(commands(driver, "right", "syn")).toHaveLength(synBefore);
     expect(driver.red.isConnected).toBe(false);
   });
 

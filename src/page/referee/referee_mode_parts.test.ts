@@ -14,8 +14,8 @@ function queries(driver: RefereeDriver, side: Side): number {
 }
 
 async function bothConnected(driver: RefereeDriver): Promise<void> {
-  await driver.connect("red");
-  await driver.connect("green");
+  await driver.connect("left");
+  await driver.connect("right");
   await driver.advance(3000);
   expect(driver.controller.clocksNotSynchronised.value).toBe(false);
 }
@@ -46,12 +46,12 @@ describe("the referee screen's parts", () => {
     const bout = driver.controller.session;
     bout.configure(boutFormat("pool", FencingType.epee), { left: "Ana", right: "Bea" });
     await driver.advance(2 * CLOCK_PROBE_INTERVAL_MS);
-    expect([queries(driver, "red"), queries(driver, "green")]).toEqual([0, 0]);
+    expect([queries(driver, "left"), queries(driver, "right")]).toEqual([0, 0]);
     bout.startClock();
     await driver.advance(CLOCK_PROBE_INTERVAL_MS + 100);
-    expect([queries(driver, "red"), queries(driver, "green")]).toEqual([1, 1]);
+    expect([queries(driver, "left"), queries(driver, "right")]).toEqual([1, 1]);
     bout.stopClock();
     await driver.advance(2 * CLOCK_PROBE_INTERVAL_MS);
-    expect([queries(driver, "red"), queries(driver, "green")]).toEqual([1, 1]);
+    expect([queries(driver, "left"), queries(driver, "right")]).toEqual([1, 1]);
   });
 });

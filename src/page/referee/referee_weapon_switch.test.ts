@@ -13,7 +13,7 @@ useQuietAppLogCapture();
 async function boutUnderWay(connectRed: boolean) {
   const records = new RecordingBoutRecords();
   const driver = await RefereeDriver.open({ weapon: FencingType.epee, boutRecords: records });
-  if (connectRed) await driver.connect("red");
+  if (connectRed) await driver.connect("left");
   // The weapon's remembered format is read first; the bout is configured after it.
   await driver.idle();
   const session = driver.controller.session;
