@@ -26,7 +26,7 @@ import {
 } from "./screen_driver";
 import { MultiBluetoothService } from "../../src/ble/BleManager";
 import { BluetoothPeripheralManager } from "../../src/ble/BluetoothPeripheralManager";
-import type { BluetoothStatus } from "../../src/ble/BluetoothStatus";
+import { BluetoothStatus } from "../../src/ble/BluetoothStatus";
 import { FencingType } from "../../src/model/FencingType";
 import type { ScoreEvent } from "../../src/model/ScoreEvent";
 import type { Side } from "../../src/bout/BoutEvent";
@@ -143,6 +143,36 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
     controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.left.push(status));
     controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.right.push(status));
     controller.scoreEventStream.listen((event) => this.scoreEvents.push(event));
+  }
+
+  /**
+   * The referee screen with both sides connected through it and the connection flows over;
+   * with `silentSync` the devices take "syn" without answering.
+   */
+  static async bothConnected(options: { silentSync?: boolean } = {}): Promise<RefereeDriver> {
+    const driver = await RefereeDriver.open();
+    if (options.silentSync === true) {
+      driver.red.faults.silentCommands.add("syn");
+      driver.green.faults.silentCommands.add("syn");
+    }
+    await driver.connect("left");
+    await driver.connect("right");
+    await driver.advance(2000);
+    const { leftDeviceStatus, rightDeviceStatus } = driver.controller;
+    if (
+      leftDeviceStatus.value !== BluetoothStatus.connected ||
+      rightDeviceStatus.value !== BluetoothStatus.connected
+    ) {
+      throw new RefereeDriverError(
+        `Both sides should be connected, but show ${leftDeviceStatus.value} and ${rightDeviceStatus.value}`,
+      );
+    }
+    if (driver.dialogs().length > 0) {
+      throw new RefereeDriverError(
+        `Dialogs left open after connecting: ${driver.dialogs().join(", ")}`,
+      );
+    }
+    return driver;
   }
 
   /** Opens the referee screen with both virtual devices switched on and advertising. */
@@ -356,6 +386,12 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
         ? [[parts[2] as string, parts[3] as string] as [string, string]]
         : [];
     });
+  }
+  /** The payloads of one command a device received, in order. */
+  payloads(side: Side, cmd: string): string[] {
+    return this.received(side)
+      .filter(([command]) => command === cmd)
+      .map(([, payload]) => payload);
   }
 
   // ---- helpers ----

@@ -55,13 +55,6 @@ function threshold(driver: RefereeDriver): ThresholdDialogState {
   return (route.arguments as { state: ThresholdDialogState }).state;
 }
 
-function commands(driver: RefereeDriver, side: Side, cmd: string): string[] {
-  return driver
-    .received(side)
-    .filter(([command]) => command === cmd)
-    .map(([, payload]) => payload);
-}
-
 describe("the device information sheet", () => {
   it.each([
     ["left", RED_DEVICE_NAME, "左"],
@@ -82,7 +75,7 @@ describe("the device information sheet", () => {
           `后台刷新${sideWord}设备信息`,
         ]),
       );
-      expect(commands(driver, side, "que")).toEqual(["ver|tick|soc|thd|uid"]);
+      expect(driver.payloads(side, "que")).toEqual(["ver|tick|soc|thd|uid"]);
 
       await driver.advance(QUERY_ANSWER_WAIT_MS);
       expect(state._isRefreshing).toBe(false);
@@ -111,7 +104,7 @@ describe("the device information sheet", () => {
     slider.confirm();
     expect(driver.dialogs()).toEqual([SHEET]);
     await driver.settle();
-    expect(commands(driver, "left", "thd")).toEqual(["500"]);
+    expect(driver.payloads("left", "thd")).toEqual(["500"]);
     expect(driver.red.threshold).toBe(500);
     expect(driver.toasts()).toContainEqual({
       type: "info",
@@ -121,7 +114,7 @@ describe("the device information sheet", () => {
     expect(log.texts("debug")).toContain("手动触发刷新设备信息");
     await driver.advance(QUERY_ANSWER_WAIT_MS);
     expect(state._deviceInfo.threshold).toBe(500);
-    expect(commands(driver, "left", "que")).toHaveLength(2);
+    expect(driver.payloads("left", "que")).toHaveLength(2);
   });
 
   it("shows no success toast and keeps the values when the threshold write fails", async () => {
@@ -151,7 +144,7 @@ describe("the device information sheet", () => {
     expect(driver.navigator.tapBarrier()).toBe(true);
     await driver.advance(1000);
     expect(driver.dialogs()).toEqual([SHEET]);
-    expect(commands(driver, "left", "thd")).toEqual([]);
+    expect(driver.payloads("left", "thd")).toEqual([]);
   });
 
   it.each(["left", "right"] as const)(

@@ -5,12 +5,12 @@ import { boutFormat } from "../../bout/BoutFormat";
 import { FencingType } from "../../model/FencingType";
 import { CLOCK_PROBE_INTERVAL_MS } from "../../session/session_options";
 import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
-import { RefereeDriver, type Side } from "../../../test-support/drivers/referee_driver";
+import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
 
 useQuietAppLogCapture();
 
-function queries(driver: RefereeDriver, side: Side): number {
-  return driver.received(side).filter(([command]) => command === "que").length;
+function queries(driver: RefereeDriver): number[] {
+  return [driver.payloads("left", "que").length, driver.payloads("right", "que").length];
 }
 
 async function bothConnected(driver: RefereeDriver): Promise<void> {
@@ -46,12 +46,12 @@ describe("the referee screen's parts", () => {
     const bout = driver.controller.session;
     bout.configure(boutFormat("pool", FencingType.epee), { left: "Ana", right: "Bea" });
     await driver.advance(2 * CLOCK_PROBE_INTERVAL_MS);
-    expect([queries(driver, "left"), queries(driver, "right")]).toEqual([0, 0]);
+    expect(queries(driver)).toEqual([0, 0]);
     bout.startClock();
     await driver.advance(CLOCK_PROBE_INTERVAL_MS + 100);
-    expect([queries(driver, "left"), queries(driver, "right")]).toEqual([1, 1]);
+    expect(queries(driver)).toEqual([1, 1]);
     bout.stopClock();
     await driver.advance(2 * CLOCK_PROBE_INTERVAL_MS);
-    expect([queries(driver, "left"), queries(driver, "right")]).toEqual([1, 1]);
+    expect(queries(driver)).toEqual([1, 1]);
   });
 });
