@@ -74,10 +74,7 @@ export class RefereeModeController extends Controller {
   readonly clocksNotSynchronised: Rx<boolean>;
   /** The bout on the referee screen: its clock, periods, cards and record. */
   readonly session: RefereeSession;
-  /**
-   * Another referee page of this origin has the bout: this screen is read-only until the
-   * referee takes it over here.
-   */
+  /** Another referee page of this origin has the bout: read-only here until taken over. */
   readonly otherWindow: Rx<boolean>;
   /** After a reload, the two last devices, to connect again with one tap; null otherwise. */
   readonly reconnectOffer: Rx<DeviceNames | null>;
@@ -139,10 +136,6 @@ export class RefereeModeController extends Controller {
     this.ensureDeviceNotifiers();
     this.remote.start();
     this.keeper.startSession();
-    // A failed save is told on every bout event that meets it: the bout goes on in memory.
-    this.session.notice.subscribe((notice) => {
-      if (notice?.kind === "saveFailed") this.options.toasts.showError(tr("history_save_failed"));
-    });
   }
 
   /** Called by the referee screen right after registering the controller. */

@@ -5,6 +5,7 @@
 // (its screen, its connections and dialogs, its score reset) comes in through `RefereeModeHost`.
 import type { Side } from "../../bout/BoutEvent";
 import { sideOfFlag } from "../../bout/side";
+import { tr } from "../../l10n/tr";
 import type { FencingType } from "../../model/FencingType";
 import { RefereeSession } from "../../session/RefereeSession";
 import { Rx } from "../../toolkit/Rx";
@@ -126,6 +127,10 @@ export function composeRefereeMode(
     now,
     frames: options.frames,
     probeDevice: (side) => sides.probeDeviceClock(side),
+  });
+  // A failed save is told on every bout event that meets it: the bout goes on in memory.
+  session.notice.subscribe((notice) => {
+    if (notice?.kind === "saveFailed") options.toasts.showError(tr("history_save_failed"));
   });
   const keeper = new RefereeBoutKeeper({
     session,
