@@ -1,50 +1,21 @@
+// Scripted bouts replayed through the reducer, from the first touch to the winner.
 import { describe, expect, it } from "vitest";
 import { FencingType, type FencingTypeName } from "../model/FencingType";
 import { boutFormat, type BoutKind } from "./BoutFormat";
-import type { BoutEvent, Side, TouchSide } from "./BoutEvent";
-import { boutEvents, readClock, type BoutState } from "./BoutState";
-import { reduceBout, replayBout } from "./reduceBout";
-
-// Scripted bouts: each line is what the referee or a device did, at a phone-clock moment in ms.
-const start = (at: number): BoutEvent => ({ type: "clockStart", at });
-const stop = (at: number): BoutEvent => ({ type: "clockStop", at });
-const tick = (at: number): BoutEvent => ({ type: "tick", at });
-const hit = (side: TouchSide, at: number): BoutEvent => ({
-  type: "touch",
-  side,
-  origin: "device",
-  at,
-});
-const manual = (side: TouchSide, at: number): BoutEvent => ({
-  type: "touch",
-  side,
-  origin: "manual",
-  at,
-});
-const card = (side: Side, colour: "yellow" | "red" | "black", at: number): BoutEvent => ({
-  type: "card",
-  side,
-  card: colour,
-  at,
-});
-const pCard = (at: number, side?: Side): BoutEvent =>
-  side ? { type: "pCard", at, side } : { type: "pCard", at };
-const undo = (at: number): BoutEvent => ({ type: "undo", at });
-
-/**
- * Fencing that ends in touches: for each side in turn, "Allez" and a device touch one second
- * later, from `from` on, two seconds apart.
- */
-function touches(sides: string, from: number): BoutEvent[] {
-  return [...sides].flatMap((letter, i) => [
-    start(from + i * 2000),
-    hit(letter === "L" ? "left" : letter === "R" ? "right" : "both", from + i * 2000 + 1000),
-  ]);
-}
-
-function play(kind: BoutKind, weapon: FencingTypeName, events: BoutEvent[]): BoutState {
-  return replayBout(boutFormat(kind, FencingType.byName(weapon) ?? FencingType.epee), events);
-}
+import type { BoutEvent } from "./BoutEvent";
+import type { BoutState } from "./BoutState";
+import { replayBout } from "./reduceBout";
+import {
+  card,
+  hit,
+  manual,
+  play,
+  start,
+  stop,
+  tick,
+  touches,
+  undo,
+} from "../../test-support/bout/bout_script";
 
 interface Case {
   name: string;
@@ -501,132 +472,5 @@ describe("reduceBout, scripted bouts", () => {
     const format = { ...boutFormat("custom", FencingType.epee), periods: 1, priorityMinute: false };
     const state = replayBout(format, [start(0), tick(180_000)]);
     expect(state).toMatchObject({ phase: "finished", winner: null, endReason: "time" });
-  });
-});
-
-describe("P-cards", () => {
-  const sanctions: [string, BoutEvent[], Partial<Record<keyof BoutState, unknown>>][] = [
-    [
-      "the first minute gives both a P-yellow",
-      [start(0), tick(60_000), pCard(60_500)],
-      {
-        score: { left: 0, right: 0 },
-        unwillingnessMs: 0,
-        unwillingnessSanctions: 1,
-        clockRunning: false,
-      },
-    ],
-    [
-      "the second both a P-red, with a penalty touch each",
-      [pCard(100), pCard(200)],
-      { score: { left: 1, right: 1 }, unwillingnessSanctions: 2 },
-    ],
-    [
-      "the third a P-black to the lower score",
-      [...touches("L", 0), pCard(3000), pCard(4000), pCard(5000)],
-      { phase: "finished", winner: "left", endReason: "pCard", score: { left: 2, right: 1 } },
-    ],
-    [
-      "on equal scores the third needs the referee's choice",
-      [pCard(100), pCard(200), pCard(300)],
-      { phase: "ready", unwillingnessSanctions: 2 },
-    ],
-    [
-      "on equal scores the referee's choice takes the P-black",
-      [pCard(100), pCard(200), pCard(300, "left")],
-      { phase: "finished", winner: "right", endReason: "pCard" },
-    ],
-    [
-      "no P-card when both are one touch from the target",
-      [...touches("LR".repeat(14), 0), pCard(60_000)],
-      { unwillingnessSanctions: 0 },
-    ],
-  ];
-
-  it.each(sanctions)("%s", (_name, events, expected) => {
-    expect(play("directElimination", "epee", events)).toMatchObject(expected);
-  });
-
-  it("are counted apart from the ordinary cards", () => {
-    const state = play("directElimination", "foil", [
-      pCard(100),
-      pCard(200),
-      card("left", "yellow", 300),
-    ]);
-    expect(state.cards.left).toEqual({
-      yellow: true,
-      red: 0,
-      black: false,
-      pCards: ["yellow", "red"],
-    });
-    expect(state.cards.right.pCards).toEqual(["yellow", "red"]);
-  });
-
-  it("do not apply in a pool bout", () => {
-    expect(play("pool", "epee", [pCard(100)]).unwillingnessSanctions).toBe(0);
-  });
-});
-
-describe("the bout's record", () => {
-  it("keeps touches, cards and periods with their fencing time", () => {
-    const state = play("directElimination", "epee", [
-      start(0),
-      hit("left", 12_000),
-      card("right", "yellow", 13_000),
-      start(14_000),
-      tick(182_000),
-      { type: "skipBreak", at: 183_000 },
-      start(184_000),
-      hit("right", 194_000),
-    ]);
-    expect(state.timeline.map(({ type, fencingMs, period }) => [type, fencingMs, period])).toEqual([
-      ["touch", 12_000, 1],
-      ["card", 12_000, 1],
-      ["periodEnd", 180_000, 1],
-      ["touch", 190_000, 2],
-    ]);
-  });
-
-  it("holds exactly the accepted events, which replay to the same state", () => {
-    const events = [
-      ...touches("LB", 0),
-      tick(3500),
-      card("left", "red", 5000),
-      start(6000),
-      start(6500),
-    ];
-    const state = play("directElimination", "epee", events);
-    expect(boutEvents(state).map((e) => e.type)).toEqual([
-      "clockStart",
-      "touch",
-      "clockStart",
-      "touch",
-      "card",
-      "clockStart",
-    ]);
-    expect(replayBout(state.format, boutEvents(state))).toEqual(state);
-  });
-
-  it("a refused event returns the same state", () => {
-    const state = play("pool", "epee", touches("LLLLL", 0));
-    expect(reduceBout(state, manual("right", 30_000))).toBe(state);
-  });
-
-  it("a new bout keeps the format and forgets the rest", () => {
-    const state = play("directElimination", "sabre", [
-      ...touches("LR", 0),
-      { type: "newBout", at: 9000 },
-    ]);
-    expect(state).toEqual(replayBout(boutFormat("directElimination", FencingType.sabre), []));
-  });
-
-  it("reads the running clock between events", () => {
-    const state = play("directElimination", "epee", [start(1000)]);
-    expect(readClock(state, 31_000)).toEqual({
-      remainingMs: 150_000,
-      unwillingnessMs: 30_000,
-      breakRemainingMs: null,
-    });
-    expect(readClock(state, 500_000).remainingMs).toBe(0);
   });
 });

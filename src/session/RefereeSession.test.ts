@@ -25,8 +25,8 @@ async function connected(delayMs: number, options: Parameters<typeof RefereeDriv
   const driver = await RefereeDriver.open(options);
   for (const name of [RED_DEVICE_NAME, GREEN_DEVICE_NAME])
     driver.radio.injectFault(name, { kind: "delay", ms: delayMs });
-  await driver.connect("red");
-  await driver.connect("green");
+  await driver.connect("left");
+  await driver.connect("right");
   await driver.advance(3000);
   return driver;
 }

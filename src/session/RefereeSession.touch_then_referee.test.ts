@@ -28,8 +28,8 @@ async function connected(delayMs: number, driftPpm: number) {
   for (const name of [RED_DEVICE_NAME, GREEN_DEVICE_NAME])
     driver.radio.injectFault(name, { kind: "delay", ms: delayMs });
   driver.red.driftPpm = driftPpm;
-  await driver.connect("red");
-  await driver.connect("green");
+  await driver.connect("left");
+  await driver.connect("right");
   await driver.advance(3000);
   return { driver, records };
 }

@@ -136,8 +136,8 @@ describe("switching from referee mode", () => {
   }> {
     const phones = await TwoPhones.open();
     const referee = phones.referee;
-    await referee.connect("red");
-    await referee.connect("green");
+    await referee.connect("left");
+    await referee.connect("right");
     const remote = await phones.joinedRemote();
     await referee.advance(2000);
     expect(referee.red.isConnected && referee.green.isConnected).toBe(true);

@@ -26,9 +26,10 @@ import {
 } from "./screen_driver";
 import { MultiBluetoothService } from "../../src/ble/BleManager";
 import { BluetoothPeripheralManager } from "../../src/ble/BluetoothPeripheralManager";
-import type { BluetoothStatus } from "../../src/ble/BluetoothStatus";
+import { BluetoothStatus } from "../../src/ble/BluetoothStatus";
 import { FencingType } from "../../src/model/FencingType";
 import type { ScoreEvent } from "../../src/model/ScoreEvent";
+import type { Side } from "../../src/bout/BoutEvent";
 import type { BoutRecord, BoutRecordSink } from "../../src/bout/bout_record";
 import type { AdapterState, DeviceInformation } from "../../src/platform/ports";
 import { MemoryPreferences } from "../platform/MemoryPreferences";
@@ -111,7 +112,8 @@ export class RecordingBoutRecords implements BoutRecordSink {
   }
 }
 
-export type Side = "red" | "green";
+/** A side of the piste: the red device is on the left, the green one on the right. */
+export type { Side };
 
 interface TypedName {
   route: Route;
@@ -120,7 +122,7 @@ interface TypedName {
 
 export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   /** Shown statuses in the order the screen saw them (the initial value not included). */
-  readonly shownStatuses: Record<Side, BluetoothStatus[]> = { red: [], green: [] };
+  readonly shownStatuses: Record<Side, BluetoothStatus[]> = { left: [], right: [] };
   /** Events on the controller's score stream, in order. */
   readonly scoreEvents: ScoreEvent[] = [];
   private typed: TypedName | null = null;
@@ -138,9 +140,39 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   ) {
     super(setup);
     const controller = setup.controller;
-    controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.red.push(status));
-    controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.green.push(status));
+    controller.leftDeviceStatus.subscribe((status) => this.shownStatuses.left.push(status));
+    controller.rightDeviceStatus.subscribe((status) => this.shownStatuses.right.push(status));
     controller.scoreEventStream.listen((event) => this.scoreEvents.push(event));
+  }
+
+  /**
+   * The referee screen with both sides connected through it and the connection flows over;
+   * with `silentSync` the devices take "syn" without answering.
+   */
+  static async bothConnected(options: { silentSync?: boolean } = {}): Promise<RefereeDriver> {
+    const driver = await RefereeDriver.open();
+    if (options.silentSync === true) {
+      driver.red.faults.silentCommands.add("syn");
+      driver.green.faults.silentCommands.add("syn");
+    }
+    await driver.connect("left");
+    await driver.connect("right");
+    await driver.advance(2000);
+    const { leftDeviceStatus, rightDeviceStatus } = driver.controller;
+    if (
+      leftDeviceStatus.value !== BluetoothStatus.connected ||
+      rightDeviceStatus.value !== BluetoothStatus.connected
+    ) {
+      throw new RefereeDriverError(
+        `Both sides should be connected, but show ${leftDeviceStatus.value} and ${rightDeviceStatus.value}`,
+      );
+    }
+    if (driver.dialogs().length > 0) {
+      throw new RefereeDriverError(
+        `Dialogs left open after connecting: ${driver.dialogs().join(", ")}`,
+      );
+    }
+    return driver;
   }
 
   /** Opens the referee screen with both virtual devices switched on and advertising. */
@@ -231,7 +263,7 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
   }
 
   device(side: Side): VirtualScoringDevice {
-    return side === "red" ? this.red : this.green;
+    return side === "left" ? this.red : this.green;
   }
 
   // ---- the referee's actions ----
@@ -295,7 +327,7 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
    * until the flow has ended (two stages, the connected dialog, the sync command).
    */
   async connect(side: Side): Promise<void> {
-    if (side === "red") await this.tapConnectRed();
+    if (side === "left") await this.tapConnectRed();
     else await this.tapConnectGreen();
     await this.typeDeviceName(this.device(side).name.slice("QNTR-".length));
     const action = this.started.last;
@@ -354,6 +386,12 @@ export class RefereeDriver extends ScreenDriver<RefereeModeController> {
         ? [[parts[2] as string, parts[3] as string] as [string, string]]
         : [];
     });
+  }
+  /** The payloads of one command a device received, in order. */
+  payloads(side: Side, cmd: string): string[] {
+    return this.received(side)
+      .filter(([command]) => command === cmd)
+      .map(([, payload]) => payload);
   }
 
   // ---- helpers ----

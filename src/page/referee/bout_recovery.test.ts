@@ -195,7 +195,7 @@ describe("recovery of an unfinished bout", () => {
 
   it("gives a free counting session's counts back to the score cards", async () => {
     const first = await openScreen({ scoreCards: true });
-    await first.connect("red");
+    await first.connect("left");
     first.red.touch();
     await first.advance(1000);
     first.red.touch();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Fence } from "../../ble/Fence";
+import type { Side } from "../../bout/BoutEvent";
 import { appLocale, fallbackLocale, tr, trFill } from "../../l10n/tr";
 import {
   ClockSyncController,
@@ -21,16 +22,16 @@ function syncBench(left: Reply, right: Reply) {
         attempts++;
         // The devices answer a moment after the command, as over the radio.
         setTimeout(() => {
-          for (const [isLeft, reply] of [
-            [true, left],
-            [false, right],
+          for (const [side, reply] of [
+            ["left", left],
+            ["right", right],
           ] as const) {
             if (reply === "silent") continue;
             const fence =
               reply === "fails"
                 ? new Fence("00000000", "syn", "1")
                 : new Fence(reply.ticks, "syn", "0");
-            controller.handleSyncReply(isLeft, fence);
+            controller.handleSyncReply(side, fence);
           }
         }, 50);
         return Promise.resolve();
@@ -60,22 +61,22 @@ describe("ClockSyncController's toasts over a run of retries", () => {
     vi.useRealTimers();
   });
 
-  const side = (isLeft: boolean) => tr(isLeft ? "left_device" : "right_device");
+  const label = (side: Side) => tr(side === "left" ? "left_device" : "right_device");
 
   it.each([
     {
       name: "the left device always answers with a failure",
       left: "fails" as const,
       right: { ticks: "00000000" },
-      first: () => trFill("side_sync_failed", { side: side(true) }),
-      last: () => trFill("side_sync_failed_max_retry", { side: side(true) }),
+      first: () => trFill("side_sync_failed", { side: label("left") }),
+      last: () => trFill("side_sync_failed_max_retry", { side: label("left") }),
     },
     {
       name: "the right device never answers",
       left: { ticks: "00000000" },
       right: "silent" as const,
       first: null,
-      last: () => trFill("side_sync_failed_max_retry", { side: side(false) }),
+      last: () => trFill("side_sync_failed_max_retry", { side: label("right") }),
     },
   ])("$name: one toast at the first failure, one at the last retry", async (c) => {
     const bench = syncBench(c.left, c.right);

@@ -6,10 +6,12 @@
 // the screen says so in a notice that stays: a run of retries therefore toasts only its first
 // failure and its last retry, never once a retry.
 import type { Fence } from "../../ble/Fence";
+import type { Side } from "../../bout/BoutEvent";
 import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import { Rx } from "../../toolkit/Rx";
 import type { ToastService } from "../../utils/ToastUtils";
+import { sideLabel, sideName } from "./referee_support";
 
 /** Clock sync: a failed reply is retried after this long, at most `SYNC_MAX_RETRIES` times. */
 export const SYNC_RETRY_DELAY_MS = 2000;
@@ -33,13 +35,9 @@ function log() {
   return AppLogger.instance;
 }
 
-function sideLabel(isLeft: boolean): string {
-  return tr(isLeft ? "left_device" : "right_device");
-}
-
 export class ClockSyncController {
-  private _leftSyncTime: number | null = null;
-  private _rightSyncTime: number | null = null;
+  /** Each device's clock in its reply to the running attempt; null until it has answered. */
+  private readonly syncTimes: Record<Side, number | null> = { left: null, right: null };
   private _syncRetryCount = 0;
   /** The run of retries has already toasted its first failure. */
   private failureToasted = false;
@@ -75,13 +73,11 @@ export class ClockSyncController {
   }
 
   /** A device's "syn" reply: "0" (or none) carries its clock, anything else is a failure. */
-  handleSyncReply(isLeft: boolean, fence: Fence): void {
+  handleSyncReply(side: Side, fence: Fence): void {
     if (fence.payload !== null && fence.payload !== "0") {
-      log().error(
-        `${isLeft ? "左设备同步失败，payload: " : "右设备同步失败，payload: "}${fence.payload}`,
-      );
+      log().error(`${sideName(side)}设备同步失败，payload: ${fence.payload}`);
       this.endAttempt();
-      this._handleSyncFailure(isLeft);
+      this._handleSyncFailure(side);
       return;
     }
     let time: number;
@@ -92,19 +88,19 @@ export class ClockSyncController {
       log().error(`同步消息时间解析失败: ${String(error)}`);
       return;
     }
-    this._handleSyncMessage(isLeft, time);
+    this._handleSyncMessage(side, time);
   }
 
-  private _handleSyncMessage(isLeft: boolean, time: number): void {
-    log().debug(`收到同步消息 - ${isLeft ? "左" : "右"}设备, 时间: ${time}`);
+  private _handleSyncMessage(side: Side, time: number): void {
+    log().debug(`收到同步消息 - ${sideName(side)}设备, 时间: ${time}`);
     if (!this.options.bothConnected()) {
       log().debug("设备未全部连接，忽略同步消息");
       return;
     }
-    if (isLeft) this._leftSyncTime = time;
-    else this._rightSyncTime = time;
-    if (this._leftSyncTime === null || this._rightSyncTime === null) return;
-    const difference = Math.abs(this._leftSyncTime - this._rightSyncTime);
+    this.syncTimes[side] = time;
+    const { left, right } = this.syncTimes;
+    if (left === null || right === null) return;
+    const difference = Math.abs(left - right);
     log().debug(`时间差: ${difference}ms`);
     this.endAttempt();
     if (difference <= SYNC_TOLERANCE_MS) {
@@ -131,14 +127,14 @@ export class ClockSyncController {
   private endAttempt(): void {
     if (this.replyTimer !== null) clearTimeout(this.replyTimer);
     this.replyTimer = null;
-    this._leftSyncTime = null;
-    this._rightSyncTime = null;
+    this.syncTimes.left = null;
+    this.syncTimes.right = null;
   }
 
   /** A device that never answers would otherwise leave the clocks apart without a word. */
   private replyTimedOut(): void {
-    const leftMissing = this._leftSyncTime === null;
-    const rightMissing = this._rightSyncTime === null;
+    const leftMissing = this.syncTimes.left === null;
+    const rightMissing = this.syncTimes.right === null;
     this.endAttempt();
     const missing = [leftMissing ? "左" : "", rightMissing ? "右" : ""].join("");
     log().error(`同步回复超时: ${missing}设备${SYNC_REPLY_TIMEOUT_MS}ms内未回复`);
@@ -147,22 +143,22 @@ export class ClockSyncController {
       return;
     }
     // The side to name when the retries run out: the one that did not answer, if only one.
-    const silentSide = leftMissing === rightMissing ? null : leftMissing;
+    const silentSide = leftMissing === rightMissing ? null : leftMissing ? "left" : "right";
     this.scheduleRetry(silentSide);
   }
 
-  private _handleSyncFailure(isLeft: boolean): void {
-    const label = sideLabel(isLeft);
+  private _handleSyncFailure(side: Side): void {
+    const label = sideLabel(side);
     log().debug(`${label}同步失败，当前重试次数: ${this._syncRetryCount}`);
     if (!this.failureToasted) {
       this.failureToasted = true;
       this.options.toasts.showError(trFill("side_sync_failed", { side: label }));
     }
-    this.scheduleRetry(isLeft);
+    this.scheduleRetry(side);
   }
 
   /** Retries a failed attempt after a pause; `side` is named when the retries run out. */
-  private scheduleRetry(side: boolean | null): void {
+  private scheduleRetry(side: Side | null): void {
     if (this._syncRetryCount < SYNC_MAX_RETRIES) {
       this._syncRetryCount++;
       log().debug(`延迟2秒后重试同步指令，第${this._syncRetryCount}次重试`);

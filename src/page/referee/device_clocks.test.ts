@@ -22,8 +22,8 @@ async function outOfStep(weapon: FencingType = FencingType.epee): Promise<Refere
   driver.green.powerOn();
   driver.red.faults.syncFailure = "1";
   driver.green.faults.syncFailure = "1";
-  await driver.connect("red");
-  await driver.connect("green");
+  await driver.connect("left");
+  await driver.connect("right");
   await driver.advance(500);
   expect(driver.controller.clocksNotSynchronised.value).toBe(true);
   expect(Math.abs(driver.red.clockMillis() - driver.green.clockMillis())).toBeGreaterThan(6000);
@@ -123,8 +123,8 @@ describe("a device that comes back with its clock started again", () => {
 
   it("places its touches on the phone's clock from the new start, and the bout takes them", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     await driver.advance(3000);
     const bout = driver.controller.session;
     bout.configure(POOL_EPEE, NAMES);
@@ -139,7 +139,7 @@ describe("a device that comes back with its clock started again", () => {
     await driver.advance(2000);
     driver.red.powerOn();
     driver.red.faults.silentCommands.add("syn");
-    await driver.connect("red");
+    await driver.connect("left");
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
     expect(driver.red.clockMillis()).toBeLessThan(clockBefore);
 

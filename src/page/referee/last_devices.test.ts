@@ -44,7 +44,7 @@ describe("the last devices", () => {
 
   it("keeps each side's connection for the next page and ends the offer", async () => {
     const { devices, preferences } = await loaded('{"left":"QNTR-1A2B3C","right":"QNTR-4D5E6F"}');
-    devices.connected(false, "QNTR-777777");
+    devices.connected("right", "QNTR-777777");
     expect(devices.offer.value).toBeNull();
     await Promise.resolve();
     expect(JSON.parse((await preferences.getString(LAST_DEVICES_KEY)) ?? "null")).toEqual({

@@ -1,5 +1,6 @@
 // The two devices the referee last connected, kept across reloads, so that after one both can
 // be connected again with one tap instead of typing their names.
+import type { Side } from "../../bout/BoutEvent";
 import { AppLogger } from "../../log/AppLogger";
 import type { Preferences } from "../../platform/ports";
 import { Rx } from "../../toolkit/Rx";
@@ -44,10 +45,10 @@ export class LastDevices {
   }
 
   /** A side connected by the referee: kept for the next page; the offer is over. */
-  connected(isLeft: boolean, name: string): void {
+  connected(side: Side, name: string): void {
     this.offer.value = null;
     if (name === "") return;
-    this.names = isLeft ? { ...this.names, left: name } : { ...this.names, right: name };
+    this.names = { ...this.names, [side]: name };
     void this.preferences
       ?.setString(LAST_DEVICES_KEY, JSON.stringify(this.names))
       .catch((error: unknown) =>

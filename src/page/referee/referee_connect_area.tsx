@@ -2,6 +2,7 @@
 // tablet's), the notice that the two devices' clocks are not in step, and the bottom hint.
 import type { CSSProperties } from "react";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import type { Side } from "../../bout/BoutEvent";
 import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
 import { useRx } from "../../toolkit/react";
@@ -29,8 +30,8 @@ export function ConnectArea(props: {
   const { context, controller, isTablet } = props;
   const left = useRx(controller.leftDeviceStatus) === BluetoothStatus.connected;
   const right = useRx(controller.rightDeviceStatus) === BluetoothStatus.connected;
-  const connect = (isLeft: boolean) => () =>
-    runTap("连接设备", controller.handleConnectDevice(context, isLeft));
+  const connect = (side: Side) => () =>
+    runTap("连接设备", controller.handleConnectDevice(context, side === "left"));
   if (props.stacked === true) {
     // One above the other, red first; each row gives its button the full width.
     return (
@@ -39,14 +40,19 @@ export function ConnectArea(props: {
         style={{ display: "flex", flexDirection: "column", gap: 8, flex: "none" }}
       >
         <div style={{ display: "flex" }}>
-          <PhoneConnectButton image={PURPLE_BUTTON} connected={left} isLeft onTap={connect(true)} />
+          <PhoneConnectButton
+            image={PURPLE_BUTTON}
+            connected={left}
+            side="left"
+            onTap={connect("left")}
+          />
         </div>
         <div style={{ display: "flex" }}>
           <PhoneConnectButton
             image={YELLOW_BUTTON}
             connected={right}
-            isLeft={false}
-            onTap={connect(false)}
+            side="right"
+            onTap={connect("right")}
           />
         </div>
       </div>
@@ -67,8 +73,8 @@ export function ConnectArea(props: {
           flex: "none",
         }}
       >
-        <Button image={PURPLE_BUTTON} connected={left} isLeft onTap={connect(true)} />
-        <Button image={YELLOW_BUTTON} connected={right} isLeft={false} onTap={connect(false)} />
+        <Button image={PURPLE_BUTTON} connected={left} side="left" onTap={connect("left")} />
+        <Button image={YELLOW_BUTTON} connected={right} side="right" onTap={connect("right")} />
       </div>
     </>
   );
@@ -108,7 +114,7 @@ function ReconnectOffer(props: {
 interface ConnectButtonProps {
   image: string;
   connected: boolean;
-  isLeft: boolean;
+  side: Side;
   onTap: () => void;
 }
 
@@ -128,7 +134,7 @@ function connectButtonStyle(image: string): CSSProperties {
 
 function ConnectButtonContent(props: ConnectButtonProps & { iconSize: number; fontSize: number }) {
   const text = props.connected
-    ? tr(props.isLeft ? "left_device" : "right_device")
+    ? tr(props.side === "left" ? "left_device" : "right_device")
     : tr("connect_device");
   return (
     <>
@@ -151,7 +157,7 @@ function PhoneConnectButton(props: ConnectButtonProps) {
   return (
     <button
       type="button"
-      data-control={props.isLeft ? "connect-red" : "connect-green"}
+      data-control={props.side === "left" ? "connect-red" : "connect-green"}
       data-connected={props.connected}
       onClick={props.onTap}
       style={{
@@ -173,7 +179,7 @@ function TabletConnectButton(props: ConnectButtonProps) {
     <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "center" }}>
       <button
         type="button"
-        data-control={props.isLeft ? "connect-red" : "connect-green"}
+        data-control={props.side === "left" ? "connect-red" : "connect-green"}
         data-connected={props.connected}
         onClick={props.onTap}
         style={{

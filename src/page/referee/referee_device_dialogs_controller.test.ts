@@ -36,7 +36,7 @@ async function sheetOf(side: Side) {
   defineDeviceInfoSheetView(driver.navigator);
   defineThresholdDialogView(driver.navigator);
   await driver.connect(side);
-  const isLeft = side === "red";
+  const isLeft = side === "left";
   const upgradeDevice = vi.fn((_isLeft: boolean) => Promise.resolve());
   const toasts = new ToastService();
   toasts.configure(driver.nativeToast);
@@ -55,17 +55,10 @@ function threshold(driver: RefereeDriver): ThresholdDialogState {
   return (route.arguments as { state: ThresholdDialogState }).state;
 }
 
-function commands(driver: RefereeDriver, side: Side, cmd: string): string[] {
-  return driver
-    .received(side)
-    .filter(([command]) => command === cmd)
-    .map(([, payload]) => payload);
-}
-
 describe("the device information sheet", () => {
   it.each([
-    ["red", RED_DEVICE_NAME, "左"],
-    ["green", GREEN_DEVICE_NAME, "右"],
+    ["left", RED_DEVICE_NAME, "左"],
+    ["right", GREEN_DEVICE_NAME, "右"],
   ] as const)(
     "of the %s side shows the cached record while refreshing, then the device's answer",
     async (side, name, sideWord) => {
@@ -82,7 +75,7 @@ describe("the device information sheet", () => {
           `后台刷新${sideWord}设备信息`,
         ]),
       );
-      expect(commands(driver, side, "que")).toEqual(["ver|tick|soc|thd|uid"]);
+      expect(driver.payloads(side, "que")).toEqual(["ver|tick|soc|thd|uid"]);
 
       await driver.advance(QUERY_ANSWER_WAIT_MS);
       expect(state._isRefreshing).toBe(false);
@@ -99,7 +92,7 @@ describe("the device information sheet", () => {
   );
 
   it("sets the threshold from the slider: 499.6 sends 500, toasts it and re-reads the device", async () => {
-    const { driver, state } = await sheetOf("red");
+    const { driver, state } = await sheetOf("left");
     await driver.advance(QUERY_ANSWER_WAIT_MS);
     state.tapAction("threshold");
     expect(driver.dialogs()).toEqual([SHEET, THRESHOLD]);
@@ -111,7 +104,7 @@ describe("the device information sheet", () => {
     slider.confirm();
     expect(driver.dialogs()).toEqual([SHEET]);
     await driver.settle();
-    expect(commands(driver, "red", "thd")).toEqual(["500"]);
+    expect(driver.payloads("left", "thd")).toEqual(["500"]);
     expect(driver.red.threshold).toBe(500);
     expect(driver.toasts()).toContainEqual({
       type: "info",
@@ -121,11 +114,11 @@ describe("the device information sheet", () => {
     expect(log.texts("debug")).toContain("手动触发刷新设备信息");
     await driver.advance(QUERY_ANSWER_WAIT_MS);
     expect(state._deviceInfo.threshold).toBe(500);
-    expect(commands(driver, "red", "que")).toHaveLength(2);
+    expect(driver.payloads("left", "que")).toHaveLength(2);
   });
 
   it("shows no success toast and keeps the values when the threshold write fails", async () => {
-    const { driver, state } = await sheetOf("red");
+    const { driver, state } = await sheetOf("left");
     await driver.advance(QUERY_ANSWER_WAIT_MS);
     state.tapAction("threshold");
     driver.radio.injectFault(RED_DEVICE_NAME, { kind: "dropAfterWrites", writes: 0 });
@@ -145,16 +138,16 @@ describe("the device information sheet", () => {
   });
 
   it("closing the threshold dialog sends nothing", async () => {
-    const { driver, state } = await sheetOf("red");
+    const { driver, state } = await sheetOf("left");
     state.tapAction("threshold");
     threshold(driver)._updateThreshold(700);
     expect(driver.navigator.tapBarrier()).toBe(true);
     await driver.advance(1000);
     expect(driver.dialogs()).toEqual([SHEET]);
-    expect(commands(driver, "red", "thd")).toEqual([]);
+    expect(driver.payloads("left", "thd")).toEqual([]);
   });
 
-  it.each(["red", "green"] as const)(
+  it.each(["left", "right"] as const)(
     "the upgrade entry of the %s side closes the sheet and starts that side's upgrade",
     async (side) => {
       const { driver, state, upgradeDevice, closed, isLeft } = await sheetOf(side);
@@ -167,7 +160,7 @@ describe("the device information sheet", () => {
   );
 
   it("disconnect closes the sheet and, once the device is gone, says so", async () => {
-    const { driver, state, closed } = await sheetOf("red");
+    const { driver, state, closed } = await sheetOf("left");
     state.tapDisconnect();
     expect(driver.dialogs()).toEqual([]);
     await closed;

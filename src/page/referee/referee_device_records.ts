@@ -1,5 +1,6 @@
 // What the referee screen knows of each scoring device: its record (name, version, battery,
 // threshold), kept from the connection, the state query's answers and the threshold writes.
+import type { Side } from "../../bout/BoutEvent";
 import type { DeviceManager } from "../../device/DeviceManager";
 import { trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
@@ -15,41 +16,40 @@ function log() {
 }
 
 export class RefereeDeviceRecords {
-  left: DeviceInfo = DeviceInfo.defaultInfo(sideLabel(true));
-  right: DeviceInfo = DeviceInfo.defaultInfo(sideLabel(false));
+  left: DeviceInfo = DeviceInfo.defaultInfo(sideLabel("left"));
+  right: DeviceInfo = DeviceInfo.defaultInfo(sideLabel("right"));
 
   constructor(
     private readonly devices: () => DeviceManager,
     private readonly toasts: Pick<ToastService, "showError" | "showInfo">,
   ) {}
 
-  get(isLeft: boolean): DeviceInfo {
-    return isLeft ? this.left : this.right;
+  get(side: Side): DeviceInfo {
+    return this[side];
   }
 
-  set(isLeft: boolean, info: DeviceInfo): void {
-    if (isLeft) this.left = info;
-    else this.right = info;
+  set(side: Side, info: DeviceInfo): void {
+    this[side] = info;
   }
 
   /** A connection starts a fresh record under the device's name. */
-  connected(isLeft: boolean, deviceName: string): void {
-    this.set(isLeft, DeviceInfo.defaultInfo(deviceName));
+  connected(side: Side, deviceName: string): void {
+    this.set(side, DeviceInfo.defaultInfo(deviceName));
   }
 
   /** The record goes back to the side's label; the user is told. */
-  disconnected(isLeft: boolean): void {
-    log().debug(`🔴 ${sideName(isLeft)}设备已断开，开始重置状态`);
-    this.set(isLeft, DeviceInfo.defaultInfo(sideLabel(isLeft)));
-    this.toasts.showInfo(trFill("side_disconnected", { side: sideLabel(isLeft) }));
+  disconnected(side: Side): void {
+    log().debug(`🔴 ${sideName(side)}设备已断开，开始重置状态`);
+    this.set(side, DeviceInfo.defaultInfo(sideLabel(side)));
+    this.toasts.showInfo(trFill("side_disconnected", { side: sideLabel(side) }));
   }
 
   /** A "que" answer; one that does not read keeps the previous record. */
-  queryAnswered(isLeft: boolean, payload: string): void {
-    log().debug(`${sideName(isLeft)}设备查询响应: ${payload}`);
+  queryAnswered(side: Side, payload: string): void {
+    log().debug(`${sideName(side)}设备查询响应: ${payload}`);
     try {
-      const info = DeviceInfo.fromQueryResponse(this.get(isLeft).deviceName, payload);
-      this.set(isLeft, info);
+      const info = DeviceInfo.fromQueryResponse(this.get(side).deviceName, payload);
+      this.set(side, info);
       log().debug(`设备信息已更新: ${info.toString()}`);
     } catch (error) {
       log().error(`解析查询响应失败: ${String(error)}`);
@@ -60,19 +60,19 @@ export class RefereeDeviceRecords {
    * Writes the threshold to the device and, only once the write has gone through, keeps it in
    * the side's record. Answers whether it was written; a failure is shown to the user.
    */
-  async adjustThreshold(isLeft: boolean, value: number): Promise<boolean> {
-    const side = sideName(isLeft);
-    log().debug(`🔧 开始调整${side}设备阈值: ${value}`);
+  async adjustThreshold(side: Side, value: number): Promise<boolean> {
+    const name = sideName(side);
+    log().debug(`🔧 开始调整${name}设备阈值: ${value}`);
     try {
-      await this.devices().sendThresholdMessage(isLeft, value);
+      await this.devices().sendThresholdMessage(side === "left", value);
     } catch (error) {
-      log().warning(`⚠️ ${side}设备阈值调整失败，本地阈值保持为: ${this.get(isLeft).threshold}`);
+      log().warning(`⚠️ ${name}设备阈值调整失败，本地阈值保持为: ${this.get(side).threshold}`);
       this.toasts.showError(
-        trFill("side_send_failed", { side: sideLabel(isLeft), error: errorText(error) }),
+        trFill("side_send_failed", { side: sideLabel(side), error: errorText(error) }),
       );
       return false;
     }
-    const info = this.get(isLeft);
+    const info = this.get(side);
     const updated = new DeviceInfo(
       info.version,
       info.tick,
@@ -82,16 +82,16 @@ export class RefereeDeviceRecords {
       info.deviceName,
       info.isConnected,
     );
-    this.set(isLeft, updated);
-    log().debug(`✅ ${side}设备本地阈值已更新: ${updated.threshold}`);
+    this.set(side, updated);
+    log().debug(`✅ ${name}设备本地阈值已更新: ${updated.threshold}`);
     return true;
   }
 
   /** The record as it stands 500 ms after the query: updated if the device answered by then. */
-  async fetch(isLeft: boolean): Promise<DeviceInfo> {
-    log().debug(isLeft ? "发送左设备查询消息" : "发送右设备查询消息");
-    await this.devices().sendQueryMessage(isLeft);
+  async fetch(side: Side): Promise<DeviceInfo> {
+    log().debug(side === "left" ? "发送左设备查询消息" : "发送右设备查询消息");
+    await this.devices().sendQueryMessage(side === "left");
     await delay(QUERY_ANSWER_WAIT_MS);
-    return this.get(isLeft);
+    return this.get(side);
   }
 }

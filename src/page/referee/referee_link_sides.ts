@@ -5,7 +5,11 @@ import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import type { Fence } from "../../ble/Fence";
 import type { Side } from "../../bout/BoutEvent";
 import type { LinkConnection } from "../../device/DeviceLink";
-import type { DeviceManager, DeviceManagerOptions } from "../../device/DeviceManager";
+import type {
+  BluetoothListeners,
+  DeviceManager,
+  DeviceManagerOptions,
+} from "../../device/DeviceManager";
 import { AppLogger } from "../../log/AppLogger";
 import type { FencingType } from "../../model/FencingType";
 import type { RefereeSession } from "../../session/RefereeSession";
@@ -33,8 +37,12 @@ export interface RefereeLinkSidesOptions {
 
 export class RefereeLinkSides {
   /** Each side's link status as shown; the first stage of a two-stage connection is hidden. */
-  readonly leftDeviceStatus = new Rx<BluetoothStatus>(BluetoothStatus.unknown);
-  readonly rightDeviceStatus = new Rx<BluetoothStatus>(BluetoothStatus.unknown);
+  readonly status: Readonly<Record<Side, Rx<BluetoothStatus>>> = {
+    left: new Rx<BluetoothStatus>(BluetoothStatus.unknown),
+    right: new Rx<BluetoothStatus>(BluetoothStatus.unknown),
+  };
+  readonly leftDeviceStatus = this.status.left;
+  readonly rightDeviceStatus = this.status.right;
   /** A side the referee is disconnecting on purpose: its drop is no lost device. */
   private readonly leaving: Record<Side, boolean> = { left: false, right: false };
   private readonly silent: Record<Side, boolean> = { left: false, right: false };
@@ -46,21 +54,17 @@ export class RefereeLinkSides {
 
   constructor(private readonly options: RefereeLinkSidesOptions) {}
 
-  shown(isLeft: boolean): BluetoothStatus {
-    return (isLeft ? this.leftDeviceStatus : this.rightDeviceStatus).value;
+  shown(side: Side): BluetoothStatus {
+    return this.status[side].value;
   }
 
-  setSilent(isLeft: boolean, silent: boolean): void {
-    this.silent[isLeft ? "left" : "right"] = silent;
-  }
-
-  private isSilent(isLeft: boolean): boolean {
-    return this.silent[isLeft ? "left" : "right"];
+  setSilent(side: Side, silent: boolean): void {
+    this.silent[side] = silent;
   }
 
   /** The referee takes this side down: its drop is no lost device. */
-  markLeaving(isLeft: boolean): void {
-    this.leaving[isLeft ? "left" : "right"] = true;
+  markLeaving(side: Side): void {
+    this.leaving[side] = true;
   }
 
   get hasConnectedDevice(): boolean {
@@ -97,54 +101,49 @@ export class RefereeLinkSides {
 
   /** Follows both links of the device manager. */
   listen(manager: DeviceManager): void {
+    manager.listenLeftBluetooth(this.linkListeners("left"));
+    manager.listenRightBluetooth(this.linkListeners("right"));
+  }
+
+  private linkListeners(side: Side): BluetoothListeners {
     const ignore = () => undefined;
-    manager.listenLeftBluetooth({
-      onConnected: (deviceName) => this.onDeviceConnected(true, deviceName),
+    return {
+      onConnected: (deviceName) => this.onDeviceConnected(side, deviceName),
       onConnecting: ignore,
-      onDisconnected: () => this.onDeviceDisconnected(true),
+      onDisconnected: () => this.onDeviceDisconnected(side),
       onOtherStatus: ignore,
-      onMessage: (fence) => this.handleDeviceMessage(true, fence),
+      onMessage: (fence) => this.handleDeviceMessage(side, fence),
       onScanning: ignore,
-      onStatusChanged: (status) => this.mirrorStatus(true, status),
-    });
-    manager.listenRightBluetooth({
-      onConnected: (deviceName) => this.onDeviceConnected(false, deviceName),
-      onConnecting: ignore,
-      onDisconnected: () => this.onDeviceDisconnected(false),
-      onOtherStatus: ignore,
-      onMessage: (fence) => this.handleDeviceMessage(false, fence),
-      onScanning: ignore,
-      onStatusChanged: (status) => this.mirrorStatus(false, status),
-    });
+      onStatusChanged: (status) => this.mirrorStatus(side, status),
+    };
   }
 
   /** Copies the link's status to the screen, except inside the first connection stage. */
-  private mirrorStatus(isLeft: boolean, status: BluetoothStatus): void {
-    const silent = this.isSilent(isLeft);
+  private mirrorStatus(side: Side, status: BluetoothStatus): void {
+    const silent = this.silent[side];
     // Debug console only, not the application log.
-    if (isLeft) console.debug(`status1:${status} ${silent}`);
+    if (side === "left") console.debug(`status1:${status} ${silent}`);
     if (silent) return;
-    (isLeft ? this.leftDeviceStatus : this.rightDeviceStatus).value = status;
+    this.status[side].value = status;
     if (status !== BluetoothStatus.connected) this.options.clockSync().linkLost();
     this.refreshSyncNotice();
   }
 
   /** Every connection tells the device its weapon, so a two-stage connection sends it twice. */
-  private onDeviceConnected(isLeft: boolean, deviceName: string): void {
-    if (!this.isSilent(isLeft)) this.options.lastDevices.connected(isLeft, deviceName);
-    log().debug(`${isLeft ? "左设备连接成功: " : "右设备连接成功: "}${deviceName}`);
-    this.options.records.connected(isLeft, deviceName);
-    void this.options.devices().sendIniMessage(isLeft, this.options.weapon());
+  private onDeviceConnected(side: Side, deviceName: string): void {
+    if (!this.silent[side]) this.options.lastDevices.connected(side, deviceName);
+    log().debug(`${side === "left" ? "左设备连接成功: " : "右设备连接成功: "}${deviceName}`);
+    this.options.records.connected(side, deviceName);
+    void this.options.devices().sendIniMessage(side === "left", this.options.weapon());
   }
 
   /** The score stays as it is; only the record and the user are told. */
-  private onDeviceDisconnected(isLeft: boolean): void {
-    const side = sideName(isLeft);
-    if (this.isSilent(isLeft)) {
-      log().debug(`🟡 ${side}设备静默断开（两次连接流程中），跳过提示与重置`);
+  private onDeviceDisconnected(side: Side): void {
+    if (this.silent[side]) {
+      log().debug(`🟡 ${sideName(side)}设备静默断开（两次连接流程中），跳过提示与重置`);
       return;
     }
-    this.options.records.disconnected(isLeft);
+    this.options.records.disconnected(side);
   }
 
   /**
@@ -164,36 +163,35 @@ export class RefereeLinkSides {
   }
 
   /** Every frame of a device, before the device manager judges it. */
-  private handleDeviceMessage(isLeft: boolean, fence: Fence): void {
+  private handleDeviceMessage(side: Side, fence: Fence): void {
     switch (fence.cmd) {
       case "hit":
         if (this.clocksNotSynchronised.value) {
           log().warning(
-            `时钟未同步，本次击中无法与对方比较: ${sideName(isLeft)}设备 ${fence.toMessage()}`,
+            `时钟未同步，本次击中无法与对方比较: ${sideName(side)}设备 ${fence.toMessage()}`,
           );
         }
         return;
       case "syn":
-        this.options.clockSync().handleSyncReply(isLeft, fence);
+        this.options.clockSync().handleSyncReply(side, fence);
         return;
       case "que":
-        this.options.records.queryAnswered(isLeft, fence.payload ?? "");
+        this.options.records.queryAnswered(side, fence.payload ?? "");
         return;
       case "int":
-        this.handleInitResponse(isLeft, fence.payload ?? "");
+        this.handleInitResponse(side, fence.payload ?? "");
         return;
     }
   }
 
   /** The bout's clock probe: a state query, whose answer is stamped with the device clock. */
   probeDeviceClock(side: Side): void {
-    const isLeft = side === "left";
     const manager = this.options.devicesIfAny();
-    if (this.shown(isLeft) !== BluetoothStatus.connected || manager === null) return;
-    void manager.sendQueryMessage(isLeft);
+    if (this.shown(side) !== BluetoothStatus.connected || manager === null) return;
+    void manager.sendQueryMessage(side === "left");
   }
 
-  private handleInitResponse(isLeft: boolean, payload: string): void {
-    log().debug(`${sideName(isLeft)}设备初始化响应: ${payload}`);
+  private handleInitResponse(side: Side, payload: string): void {
+    log().debug(`${sideName(side)}设备初始化响应: ${payload}`);
   }
 }

@@ -10,7 +10,7 @@ useQuietAppLogCapture();
 
 async function fencing() {
   const driver = await RefereeDriver.open({ weapon: FencingType.epee });
-  await driver.connect("red");
+  await driver.connect("left");
   await driver.idle();
   const session = driver.controller.session;
   session.configure(boutFormat("pool", FencingType.epee), { left: "Ana", right: "Bea" });
@@ -38,7 +38,7 @@ describe("a device lost during a bout", () => {
     const { driver, session } = await fencing();
     driver.red.air.drop();
     await driver.settle();
-    await driver.connect("red");
+    await driver.connect("left");
     await driver.idle();
     expect(session.state.value.lostDevices.left).toBe(false);
     session.startClock();

@@ -1,21 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
-import { tr, trFill } from "../../l10n/tr";
+import { tr } from "../../l10n/tr";
 import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { DeviceInfo } from "../../model/DeviceInfo";
-import { FencingType } from "../../model/FencingType";
 import { ScoreEventType } from "../../model/ScoreEvent";
 import { createBout } from "../../sim/bout";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
-import {
-  GREEN_DEVICE_NAME,
-  RED_DEVICE_NAME,
-  RefereeDriver,
-  type Side,
-} from "../../../test-support/drivers/referee_driver";
-import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_controller";
+import { RED_DEVICE_NAME, RefereeDriver } from "../../../test-support/drivers/referee_driver";
+import { FAILED_SOUND, CONNECTED_SOUND } from "./referee_mode_options";
 
 const NAME_DIALOG = DeviceNameInputDialog.routeName;
 const CONNECTING = DeviceConnectionDialog.connectingRouteName;
@@ -25,30 +19,6 @@ const SYNC_COMPLETED = DeviceConnectionDialog.syncCompletedRouteName;
 const log = useQuietAppLogCapture();
 
 const RED_LABEL = tr("left_device");
-const GREEN_LABEL = tr("right_device");
-
-function commands(driver: RefereeDriver, side: Side, cmd: string): string[] {
-  return driver
-    .received(side)
-    .filter(([command]) => command === cmd)
-    .map(([, payload]) => payload);
-}
-
-/** Both sides connected; with `silentSync` the devices take "syn" without answering. */
-async function bothConnected(options: { silentSync?: boolean } = {}): Promise<RefereeDriver> {
-  const driver = await RefereeDriver.open();
-  if (options.silentSync) {
-    driver.red.faults.silentCommands.add("syn");
-    driver.green.faults.silentCommands.add("syn");
-  }
-  await driver.connect("red");
-  await driver.connect("green");
-  await driver.advance(2000);
-  expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
-  expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
-  expect(driver.dialogs()).toEqual([]);
-  return driver;
-}
 
 describe("connecting a device", () => {
   it("does nothing but log when the name dialog is cancelled", async () => {
@@ -60,7 +30,7 @@ describe("connecting a device", () => {
     expect(driver.dialogs()).toEqual([]);
     expect(driver.red.isConnected).toBe(false);
     expect(driver.radio.peripherals()).toHaveLength(2);
-    expect(driver.shownStatuses.red).toEqual([]);
+    expect(driver.shownStatuses.left).toEqual([]);
     expect(driver.toasts()).toEqual([]);
     expect(driver.sounds()).toEqual([]);
     expect(log.texts("debug")).toContain("用户取消连接设备");
@@ -106,7 +76,7 @@ describe("connecting a device", () => {
     expect(driver.sounds()).toEqual([FAILED_SOUND]);
     expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
     // The first stage is never shown: the screen did not see the scan or its outcome.
-    expect(driver.shownStatuses.red).toEqual([]);
+    expect(driver.shownStatuses.left).toEqual([]);
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.unknown);
     expect(driver.controller.getLeftDeviceBluetoothStatus()).toBe(c.status);
     expect(log.texts("error")).toContain(`第一次连接失败: ${message} (状态: ${c.status})`);
@@ -115,9 +85,9 @@ describe("connecting a device", () => {
 
   it("connects the second device in two stages, then synchronises both after the connected dialog", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
-    expect(commands(driver, "red", "int")).toEqual(["01", "01"]);
-    expect(commands(driver, "red", "syn")).toEqual([]);
+    await driver.connect("left");
+    expect(driver.payloads("left", "int")).toEqual(["01", "01"]);
+    expect(driver.payloads("left", "syn")).toEqual([]);
     expect(log.texts("debug")).toContain("设备未全部连接，无法发送同步指令");
 
     await driver.tapConnectGreen();
@@ -125,11 +95,11 @@ describe("connecting a device", () => {
     await driver.confirm();
     await driver.advanceUntil(() => driver.dialogs().includes(CONNECTED));
     expect(driver.dialogs()).toEqual([CONNECTED]);
-    expect(commands(driver, "green", "int")).toEqual(["11", "11"]);
-    expect(commands(driver, "red", "syn")).toEqual([]);
-    expect(commands(driver, "green", "syn")).toEqual([]);
+    expect(driver.payloads("right", "int")).toEqual(["11", "11"]);
+    expect(driver.payloads("left", "syn")).toEqual([]);
+    expect(driver.payloads("right", "syn")).toEqual([]);
     // Only the second stage reached the screen.
-    expect(driver.shownStatuses.green).toEqual([
+    expect(driver.shownStatuses.right).toEqual([
       BluetoothStatus.scanning,
       BluetoothStatus.connecting,
       BluetoothStatus.connected,
@@ -137,8 +107,8 @@ describe("connecting a device", () => {
 
     await driver.advanceUntil(() => !driver.dialogs().includes(CONNECTED));
     await driver.settle();
-    expect(commands(driver, "red", "syn")).toEqual([""]);
-    expect(commands(driver, "green", "syn")).toEqual([""]);
+    expect(driver.payloads("left", "syn")).toEqual([""]);
+    expect(driver.payloads("right", "syn")).toEqual([""]);
     // Both devices restarted their clocks together, so their replies agree.
     await driver.advanceUntil(() => driver.dialogs().length > 0, 50);
     expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
@@ -232,18 +202,18 @@ describe("connecting a device", () => {
 
   it("opens the device information instead of a second connection for a connected side", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     await driver.tapConnectRed();
     await driver.settle();
     expect(driver.dialogs()).toEqual(["DeviceInfoDialog"]);
     driver.navigator.tapBarrier();
     await driver.idle();
     expect(driver.dialogs()).toEqual([]);
-    expect(commands(driver, "red", "int")).toHaveLength(2);
+    expect(driver.payloads("left", "int")).toHaveLength(2);
   });
 
   it("when a device drops the link mid-bout: says so, keeps the score, and the other side scores on", async () => {
-    const driver = await bothConnected();
+    const driver = await RefereeDriver.bothConnected();
     const bout = createBout(driver.red, driver.green);
     bout.red.touch({ at: 5000 });
     await driver.settle();
@@ -268,14 +238,14 @@ describe("connecting a device", () => {
     ]);
 
     // The referee connects it again in the ordinary way.
-    await driver.connect("red");
+    await driver.connect("left");
     expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
-    expect(commands(driver, "red", "syn").length).toBeGreaterThanOrEqual(2);
+    expect(driver.payloads("left", "syn").length).toBeGreaterThanOrEqual(2);
   });
 
   it("after a disconnection tells the user and resets the record, but keeps the score", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     const session = driver.controller.session;
     for (const side of ["left", "left", "left", "right"] as const) session.adjustScore(side, 1);
     await driver.controller.disconnectLeftDevice();
@@ -291,348 +261,9 @@ describe("connecting a device", () => {
   });
 });
 
-describe("clock synchronisation", () => {
-  it.each([
-    { left: 5000, right: 5008, shown: true },
-    { left: 5000, right: 5010, shown: true },
-    { left: 5010, right: 5000, shown: true },
-    { left: 5000, right: 5011, shown: false },
-  ])("replies at $left and $right ms: success dialog $shown", async ({ left, right, shown }) => {
-    const driver = await bothConnected({ silentSync: true });
-    driver.red.sendFrame("syn", "0", left);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual([]);
-    driver.green.sendFrame("syn", "0", right);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual(shown ? [SYNC_COMPLETED] : []);
-    expect(log.texts("debug")).toContain(`时间差: ${Math.abs(left - right)}ms`);
-  });
-
-  it.each([
-    { silent: ["red"] as Side[], missing: "左" },
-    { silent: ["green"] as Side[], missing: "右" },
-    { silent: ["red", "green"] as Side[], missing: "左右" },
-  ])(
-    "an attempt without both replies after 3 s fails and is retried 2 s later (silent: $silent)",
-    async (c) => {
-      const driver = await RefereeDriver.open();
-      for (const side of c.silent) driver.device(side).faults.silentCommands.add("syn");
-      await driver.connect("red");
-      await driver.connect("green");
-      const sent = () => commands(driver, "green", "syn").length;
-      await driver.advanceUntil(() => sent() === 1, 5000, 1);
-      const timeout = `同步回复超时: ${c.missing}设备3000ms内未回复`;
-      await driver.advance(2999);
-      expect(log.texts("error")).not.toContain(timeout);
-      await driver.advance(1);
-      expect(log.texts("error")).toContain(timeout);
-      await driver.advance(1999);
-      expect(sent()).toBe(1);
-      await driver.advance(1);
-      expect(sent()).toBe(2);
-      expect(commands(driver, "red", "syn")).toHaveLength(2);
-      expect(driver.controller.clocksNotSynchronised.value).toBe(true);
-      // Silence is shown by the lasting notice, not by a toast every few seconds.
-      expect(driver.toasts().filter((toast) => toast.type === "error")).toEqual([]);
-    },
-  );
-
-  it("retries a silent device 100 times, then names it in the last toast", async () => {
-    const driver = await RefereeDriver.open();
-    driver.red.faults.silentCommands.add("syn");
-    await driver.connect("red");
-    await driver.connect("green");
-    const maxRetry = trFill("side_sync_failed_max_retry", { side: RED_LABEL });
-    await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry, 600_000, 100);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
-    await driver.advance(20_000);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
-    expect(driver.controller.clocksNotSynchronised.value).toBe(true);
-  });
-
-  it("retries 2 s after replies more than 10 ms apart, and agrees on the retry", async () => {
-    const driver = await bothConnected({ silentSync: true });
-    const sent = commands(driver, "green", "syn").length;
-    driver.red.sendFrame("syn", "0", 5000);
-    driver.green.sendFrame("syn", "0", 5011);
-    await driver.settle();
-    expect(log.texts("error")).toContain("时间差超过10ms，同步失败");
-    await driver.advance(1999);
-    expect(commands(driver, "green", "syn")).toHaveLength(sent);
-    await driver.advance(1);
-    expect(commands(driver, "green", "syn")).toHaveLength(sent + 1);
-    driver.red.sendFrame("syn", "0", 9000);
-    driver.green.sendFrame("syn", "0", 9004);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
-    expect(driver.controller.clocksNotSynchronised.value).toBe(false);
-  });
-
-  it("says touches cannot be compared while both are connected but not in sync, and logs each touch", async () => {
-    const driver = await RefereeDriver.open();
-    driver.red.faults.silentCommands.add("syn");
-    const notice = () => driver.controller.clocksNotSynchronised.value;
-    await driver.connect("red");
-    expect(notice()).toBe(false);
-    await driver.connect("green");
-    expect(notice()).toBe(true);
-    const unsynced = () =>
-      log
-        .texts("warning")
-        .filter((line) => line.startsWith("时钟未同步，本次击中无法与对方比较: "));
-    const bout = createBout(driver.red, driver.green);
-    bout.red.touch({ at: 5000 });
-    bout.green.touch({ at: 5100 });
-    await driver.settle();
-    expect(unsynced()).toHaveLength(2);
-    expect(unsynced()[0]).toMatch(/^时钟未同步，本次击中无法与对方比较: 左设备 S,/);
-
-    driver.red.faults.silentCommands.delete("syn");
-    await driver.advanceUntil(() => !notice(), 10_000);
-    bout.red.touch({ at: 20_000 });
-    await driver.settle();
-    expect(unsynced()).toHaveLength(2);
-
-    // A side that drops takes the agreement with it: after it is back, the notice returns.
-    driver.green.faults.silentCommands.add("syn");
-    driver.green.air.drop();
-    await driver.settle();
-    expect(notice()).toBe(false);
-    await driver.connect("green");
-    expect(notice()).toBe(true);
-  });
-
-  it("closes the connected dialog early when the sync succeeds while it is up", async () => {
-    const driver = await bothConnected({ silentSync: true });
-    await driver.controller.disconnectRightDevice();
-    await driver.tapConnectGreen();
-    await driver.typeDeviceName("4D5E6F");
-    await driver.confirm();
-    await driver.advanceUntil(() => driver.dialogs().includes(CONNECTED));
-    await driver.advance(500);
-    driver.red.sendFrame("syn", "0", 5000);
-    driver.green.sendFrame("syn", "0", 5003);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
-    // When the connected dialog's own 1.5 s run out, nothing else is closed.
-    await driver.advance(1000);
-    expect(driver.routes()).toEqual(["/mode_select", "/referee", SYNC_COMPLETED]);
-    await driver.advance(500);
-    expect(driver.routes()).toEqual(["/mode_select", "/referee"]);
-    await driver.idle();
-  });
-
-  it("forgets both times after a comparison, so a later single reply shows nothing", async () => {
-    const driver = await bothConnected({ silentSync: true });
-    driver.red.sendFrame("syn", "0", 5000);
-    driver.green.sendFrame("syn", "0", 5011);
-    await driver.settle();
-    driver.green.sendFrame("syn", "0", 5005);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual([]);
-  });
-
-  it("ignores sync replies while a side is not connected", async () => {
-    const driver = await RefereeDriver.open();
-    await driver.connect("red");
-    driver.red.sendFrame("syn", "0", 5000);
-    await driver.settle();
-    expect(log.texts("debug")).toContain("设备未全部连接，忽略同步消息");
-  });
-
-  it("shows a toast instead of the dialog when the screen is no longer shown", async () => {
-    const driver = await bothConnected({ silentSync: true });
-    driver.context.mounted = false;
-    driver.red.sendFrame("syn", "0", 5000);
-    driver.green.sendFrame("syn", "0", 5002);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual([]);
-    expect(driver.toasts().at(-1)).toEqual({ type: "info", message: tr("sync_success") });
-  });
-
-  it("drops a reply whose clock is not hexadecimal and goes on", async () => {
-    const driver = await bothConnected({ silentSync: true });
-    const frame = "S,12zz,syn,0,E";
-    driver.red.air.notify(
-      driver.red.air.connectedCentrals()[0] as string,
-      {
-        service: "fff0",
-        characteristic: "fff2",
-      },
-      new TextEncoder().encode(frame),
-    );
-    await driver.settle();
-    expect(log.texts("error").some((line) => line.startsWith("同步消息时间解析失败: "))).toBe(true);
-    driver.red.sendFrame("syn", "0", 5000);
-    driver.green.sendFrame("syn", "0", 5001);
-    await driver.settle();
-    expect(driver.dialogs()).toEqual([SYNC_COMPLETED]);
-  });
-
-  it("retries 2 s after a failure reply and gives up after the 100th retry", async () => {
-    const driver = await RefereeDriver.open();
-    driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.tapConnectGreen();
-    await driver.typeDeviceName("4D5E6F");
-    await driver.confirm();
-    const failed = { type: "error", message: "绿方设备同步失败" };
-    await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 20_000, 1);
-    expect(commands(driver, "green", "syn")).toHaveLength(1);
-    expect(driver.toasts().at(-1)).toEqual(failed);
-    expect(log.texts("error")).toContain("右设备同步失败，payload: 1");
-
-    await driver.advance(1999);
-    expect(commands(driver, "green", "syn")).toHaveLength(1);
-    await driver.advance(1);
-    expect(commands(driver, "green", "syn")).toHaveLength(2);
-    expect(commands(driver, "red", "syn")).toHaveLength(2);
-
-    // Each retry waits 2 s from the failure reply before it.
-    const maxRetry = { type: "error", message: "绿方设备同步失败，已达最大重试次数" };
-    await driver.advanceUntil(() => driver.toasts().at(-1)?.message === maxRetry.message, 250_000);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
-    expect(driver.toasts().at(-1)).toEqual(maxRetry);
-    // The notice stays up meanwhile: the first failure and the last retry are toasted, no more.
-    expect(driver.toasts().filter((t) => t.message === failed.message)).toHaveLength(1);
-    expect(log.texts("debug")).toContain("已达到最大重试次数，停止重试");
-    await driver.advance(10_000);
-    expect(commands(driver, "green", "syn")).toHaveLength(101);
-
-    // A new sync attempt starts counting again.
-    await driver.controller.checkAndSendSyncMessage();
-    await driver.advance(2000);
-    expect(commands(driver, "green", "syn")).toHaveLength(103);
-  });
-
-  it("retries once when both devices report a failure", async () => {
-    const driver = await RefereeDriver.open();
-    driver.red.faults.syncFailure = "2";
-    driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.connect("green");
-    const errors = () => driver.toasts().filter((toast) => toast.type === "error");
-    await driver.advanceUntil(() => errors().length === 1, 100, 1);
-    expect(commands(driver, "red", "syn")).toHaveLength(1);
-    // Counted twice, but the second failure restarted the one timer.
-    expect(log.texts("debug")).toContain("延迟2秒后重试同步指令，第2次重试");
-    await driver.advance(2000);
-    expect(commands(driver, "red", "syn")).toHaveLength(2);
-    expect(commands(driver, "green", "syn")).toHaveLength(2);
-  });
-
-  it("cancels a retry when a device has gone in the meantime", async () => {
-    const driver = await RefereeDriver.open();
-    driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.connect("green");
-    await driver.advanceUntil(() => driver.toasts().at(-1)?.type === "error", 100);
-    await driver.controller.disconnectRightDevice();
-    await driver.advance(2000);
-    expect(commands(driver, "red", "syn")).toHaveLength(1);
-    expect(log.texts("debug")).toContain("设备已断开连接，取消同步重试");
-  });
-});
-
-describe("switching the weapon", () => {
-  it("with the red device connected: confirm, disconnect, save, reconnect in two stages with sabre", async () => {
-    const driver = await RefereeDriver.open({ weapon: FencingType.epee });
-    await driver.connect("red");
-    const toastsBefore = driver.toasts().length;
-    await driver.chooseWeapon(FencingType.sabre);
-    expect(driver.dialogs()).toEqual([ConfirmDialog.routeName]);
-    const confirmArgs = driver.navigator.find(ConfirmDialog.routeName)?.arguments;
-    expect(confirmArgs).toMatchObject({
-      title: tr("switch_type_reconnect_title"),
-      subtitle: "将断开当前连接并自动重连，切换为：佩剑",
-    });
-
-    await driver.confirm();
-    expect(driver.red.isConnected).toBe(false);
-    expect(driver.toasts().slice(toastsBefore)).toEqual([
-      { type: "info", message: "红方设备连接断开" },
-    ]);
-    await driver.advance(299);
-    expect(await driver.savedWeapon()).toBe("epee");
-    await driver.advance(1);
-    expect(await driver.savedWeapon()).toBe("sabre");
-    expect(driver.controller.currentFencingType.value).toBe(FencingType.sabre);
-    expect(driver.toasts().at(-1)).toEqual({
-      type: "info",
-      message: "剑种已切换为：佩剑",
-    });
-    await driver.advance(299);
-    expect(driver.dialogs()).toEqual([]);
-    await driver.advance(1);
-    // No name is asked: the device is reconnected with the name it had.
-    expect(driver.dialogs()).toEqual([CONNECTING]);
-    await driver.advanceUntil(() => driver.dialogs().length === 0);
-    await driver.idle();
-
-    expect(commands(driver, "red", "int")).toEqual(["01", "01", "03", "03"]);
-    expect(driver.red.weapon).toBe("sabre");
-    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
-    expect(driver.controller.leftDeviceInfo.deviceName).toBe(RED_DEVICE_NAME);
-    expect(driver.green.isConnected).toBe(false);
-  });
-
-  it("with both devices connected: reconnects red, then green, each in two stages, then syncs both", async () => {
-    const driver = await bothConnected();
-    const synBefore = commands(driver, "red", "syn").length;
-    await driver.chooseWeapon(FencingType.foil);
-    await driver.confirm();
-    expect(driver.red.isConnected).toBe(false);
-    expect(driver.green.isConnected).toBe(false);
-    expect(driver.toasts().slice(-2)).toEqual([
-      { type: "info", message: RED_LABEL + tr("disconnection_success") },
-      { type: "info", message: GREEN_LABEL + tr("disconnection_success") },
-    ]);
-    const action = driver.idle();
-    await driver.advanceUntil(() => driver.green.isConnected && driver.dialogs().length === 0);
-    await action;
-
-    expect(commands(driver, "red", "int")).toEqual(["01", "01", "02", "02"]);
-    expect(commands(driver, "green", "int")).toEqual(["11", "11", "12", "12"]);
-    // Green's reconnection starts only after red's has ended.
-    const debug = log.texts("debug");
-    expect(debug.lastIndexOf(`开始连接设备: ${GREEN_DEVICE_NAME}`)).toBeGreaterThan(
-      debug.lastIndexOf(`开始第二次连接设备: ${RED_DEVICE_NAME}`),
-    );
-    expect(driver.controller.leftDeviceStatus.value).toBe(BluetoothStatus.connected);
-    expect(driver.controller.rightDeviceStatus.value).toBe(BluetoothStatus.connected);
-    expect(commands(driver, "red", "syn")).toHaveLength(synBefore + 1);
-    expect(commands(driver, "green", "syn")).toHaveLength(synBefore + 1);
-    expect(await driver.savedWeapon()).toBe("foil");
-  });
-
-  it("with no device connected saves the weapon at once without a dialog", async () => {
-    const driver = await RefereeDriver.open({ weapon: FencingType.epee });
-    await driver.chooseWeapon(FencingType.foil);
-    expect(driver.dialogs()).toEqual([]);
-    expect(await driver.savedWeapon()).toBe("foil");
-    expect(driver.controller.currentFencingType.value).toBe(FencingType.foil);
-    expect(driver.toasts()).toEqual([{ type: "info", message: "剑种已切换为：花剑" }]);
-    await driver.idle();
-  });
-
-  it("does nothing for the current weapon or when the confirmation is cancelled", async () => {
-    const driver = await RefereeDriver.open({ weapon: FencingType.epee });
-    await driver.chooseWeapon(FencingType.epee);
-    expect(driver.toasts()).toEqual([]);
-    await driver.connect("red");
-    await driver.chooseWeapon(FencingType.foil);
-    await driver.cancel();
-    await driver.advance(5000);
-    await driver.idle();
-    expect(driver.red.isConnected).toBe(true);
-    expect(await driver.savedWeapon()).toBe("epee");
-    expect(commands(driver, "red", "int")).toEqual(["01", "01"]);
-  });
-});
-
 describe("score", () => {
   it("forwards the devices' score events and resets with one reset event", async () => {
-    const driver = await bothConnected();
+    const driver = await RefereeDriver.bothConnected();
     createBout(driver.red, driver.green).red.touch({ at: 5000 });
     await driver.settle();
     expect(driver.controller.session.state.value.score).toEqual({ left: 1, right: 0 });
@@ -653,7 +284,7 @@ describe("device information", () => {
     { replyDelayMs: 600, updated: false },
   ])("answered after $replyDelayMs ms: record updated $updated", async (c) => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     driver.red.replyDelayMs = c.replyDelayMs;
     driver.red.threshold = 120;
     driver.red.batteryPercent = 85;
@@ -678,7 +309,7 @@ describe("device information", () => {
 
   it("keeps the previous record when the answer's clock is not hexadecimal", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     const before = driver.controller.leftDeviceInfo;
     driver.red.sendFrame("que", "1.2.3|12zz|85|500|ABC");
     await driver.settle();
@@ -690,7 +321,7 @@ describe("device information", () => {
 describe("threshold", () => {
   it("writes the value and then keeps it in the record", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     await expect(driver.controller.adjustThresholdValue(true, 500)).resolves.toBe(true);
     await driver.settle();
     expect(driver.red.threshold).toBe(500);
@@ -714,7 +345,7 @@ describe("threshold", () => {
     },
   ])("shows $failure as an error and keeps the old threshold", async (c) => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
+    await driver.connect("left");
     c.prepare(driver);
     const written = driver.controller.adjustThresholdValue(true, c.value);
     await driver.settle();
@@ -734,8 +365,8 @@ describe("closing the screen", () => {
   it("releases everything in order and stops a pending sync retry", async () => {
     const driver = await RefereeDriver.open();
     driver.green.faults.syncFailure = "1";
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     await driver.leave();
     const lines = log.texts("debug");
     const order = [
@@ -749,14 +380,14 @@ describe("closing the screen", () => {
     expect(order.every((index) => index >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(driver.audio.players.every((player) => player.disposed)).toBe(true);
-    const synBefore = commands(driver, "green", "syn").length;
+    const synBefore = driver.payloads("right", "syn").length;
     await driver.advance(5000);
-    expect(commands(driver, "green", "syn")).toHaveLength(synBefore);
+    expect(driver.payloads("right", "syn")).toHaveLength(synBefore);
     expect(driver.red.isConnected).toBe(false);
   });
 
   it("disconnects both devices before leaving referee mode", async () => {
-    const driver = await bothConnected();
+    const driver = await RefereeDriver.bothConnected();
     await driver.controller.disconnectAllConnections();
     await driver.settle();
     expect(driver.red.isConnected).toBe(false);

@@ -1,40 +1,36 @@
-// Referee mode for as long as the referee screen is open: the two scoring devices' links and
-// their shown state, the two-stage connection, the weapon switch (which reconnects connected
-// devices), thresholds, score reset and connection sounds. The remote phone's link
-// (`RefereeRemoteController`, started and stopped with this controller), the clock sync of
-// both devices (`ClockSyncController`), each side's shown state and link events
-// (`RefereeLinkSides`), the device manager (`RefereeDevices`), the bout's lease and recovery
-// (`RefereeBoutKeeper`) and the upgrade and device sheets (`RefereeDeviceTools`) are parts of
-// their own that it composes.
+// Referee mode for as long as the referee screen is open: the two-stage connection of each
+// scoring device, the connection, sync and leave dialogs, the score reset and the connection
+// sounds, and the remote phone's link. The parts it is made of (`composeRefereeMode`: each
+// side's shown state and link events, the device manager, the clock sync, the weapon switch,
+// the remote link, the bout's session and keeper, the upgrade and device sheets) hold their
+// own state; this controller is the screen's one entry to them.
 import { BleUtils } from "../../ble/BleUtils";
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
+import type { Side } from "../../bout/BoutEvent";
+import { sideOfFlag } from "../../bout/side";
 import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { DeviceInfo } from "../../model/DeviceInfo";
 import type { FencingType } from "../../model/FencingType";
 import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
 import type { AudioPlayer } from "../../platform/ports";
+import type { RefereeSession } from "../../session/RefereeSession";
 import { Controller } from "../../toolkit/ControllerRegistry";
-import { Rx } from "../../toolkit/Rx";
+import type { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { Completer, type Stream } from "../../toolkit/streams";
-import { FencingTypePreferences } from "../../utils/FencingTypePreferences";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
-import { RefereeSession } from "../../session/RefereeSession";
 import type { RecoveryOutcome } from "./bout_recovery";
-import { ClockSyncController } from "./clock_sync_controller";
-import { RefereeRemoteController } from "./referee_remote_controller";
-import { RefereeDeviceRecords } from "./referee_device_records";
-import { type DeviceNames, LastDevices } from "./last_devices";
-import { WeaponSwitch, boutUnderWay } from "./referee_weapon_switch";
+import type { ClockSyncController } from "./clock_sync_controller";
+import type { DeviceNames, LastDevices } from "./last_devices";
+import type { RefereeBoutKeeper } from "./referee_bout_keeper";
+import type { RefereeDeviceRecords } from "./referee_device_records";
+import type { RefereeDeviceTools } from "./referee_device_tools";
+import type { RefereeDevices } from "./referee_devices";
 import { ConnectionCancelledError, DeviceConnectionError } from "./referee_errors";
-import { closeDialog, delay, errorText, playSound, sideLabel } from "./referee_support";
-import { RefereeLinkSides } from "./referee_link_sides";
-import { RefereeBoutKeeper } from "./referee_bout_keeper";
-import { RefereeDeviceTools } from "./referee_device_tools";
-import { RefereeDevices } from "./referee_devices";
+import type { RefereeLinkSides } from "./referee_link_sides";
 import {
   AFTER_CONNECT_WAIT_MS,
   BETWEEN_STAGES_WAIT_MS,
@@ -42,16 +38,12 @@ import {
   FAILED_SOUND,
   type RefereeModeControllerOptions,
 } from "./referee_mode_options";
+import { composeRefereeMode } from "./referee_mode_parts";
+import type { RefereeRemoteController } from "./referee_remote_controller";
+import { closeDialog, delay, errorText, playSound, sideLabel } from "./referee_support";
+import type { WeaponSwitch } from "./referee_weapon_switch";
 
-export {
-  AFTER_CONNECT_WAIT_MS,
-  BETWEEN_STAGES_WAIT_MS,
-  CONNECTED_SOUND,
-  FAILED_SOUND,
-  type PermissionPrompt,
-  type RefereeModeControllerOptions,
-  type Toasts,
-} from "./referee_mode_options";
+export type { RefereeModeControllerOptions } from "./referee_mode_options";
 
 function log() {
   return AppLogger.instance;
@@ -59,44 +51,39 @@ function log() {
 
 export class RefereeModeController extends Controller {
   private readonly _audioPlayer: AudioPlayer;
-  private readonly devices: RefereeDevices;
-  private readonly tools: RefereeDeviceTools;
   private _context: ScreenContext | null = null;
+  private readonly devices: RefereeDevices;
+  private readonly records: RefereeDeviceRecords;
+  private readonly lastDevices: LastDevices;
+  private readonly sides: RefereeLinkSides;
+  private readonly tools: RefereeDeviceTools;
+  private readonly weaponSwitch: WeaponSwitch;
+  private readonly remote: RefereeRemoteController;
+  private readonly clockSync: ClockSyncController;
+  private readonly keeper: RefereeBoutKeeper;
 
   readonly currentFencingType: Rx<FencingType>;
-  private readonly records: RefereeDeviceRecords;
-  private readonly weaponSwitch: WeaponSwitch;
-  private readonly sides: RefereeLinkSides;
   /** Each side's link status as shown; the first stage of a two-stage connection is hidden. */
   readonly leftDeviceStatus: Rx<BluetoothStatus>;
   readonly rightDeviceStatus: Rx<BluetoothStatus>;
-  private readonly remote: RefereeRemoteController;
   /** A remote phone occupies the referee phone. */
   readonly isRemoteConnected: Rx<boolean>;
   /** The occupying remote's identifier, empty while none. */
   readonly remoteControllerId: Rx<string>;
-  private readonly clockSync: ClockSyncController;
   /** Both devices are connected but their clocks have not been found to agree. */
   readonly clocksNotSynchronised: Rx<boolean>;
   /** The bout on the referee screen: its clock, periods, cards and record. */
   readonly session: RefereeSession;
-  private readonly now: () => number;
-
-  private _connectedDialogCompleter: Completer<void> | null = null;
-  /** Set when the screen closes: a two-stage connection under way stops at its next step. */
-  private closed = false;
-
-  private readonly keeper: RefereeBoutKeeper;
-  /**
-   * Another referee page of this origin has the bout: this screen is read-only until the
-   * referee takes it over here.
-   */
+  /** Another referee page of this origin has the bout: read-only here until taken over. */
   readonly otherWindow: Rx<boolean>;
-  private readonly lastDevices: LastDevices;
   /** After a reload, the two last devices, to connect again with one tap; null otherwise. */
   readonly reconnectOffer: Rx<DeviceNames | null>;
   /** True while the question about an unfinished bout is open over the screen. */
   readonly recoveryAsked: Rx<boolean>;
+
+  private _connectedDialogCompleter: Completer<void> | null = null;
+  /** Set when the screen closes: a two-stage connection under way stops at its next step. */
+  private closed = false;
 
   /** The question about an unfinished bout, from `initialize` until it is answered. */
   get recovery(): Promise<RecoveryOutcome> {
@@ -111,82 +98,34 @@ export class RefereeModeController extends Controller {
   constructor(private readonly options: RefereeModeControllerOptions) {
     super();
     this._audioPlayer = options.audio.create();
-    this.now = options.now ?? (() => performance.now());
-    this.devices = new RefereeDevices(options.bluetoothService, options.logSubmitter, this.now);
-    this.currentFencingType = new Rx<FencingType>(FencingTypePreferences._cached);
-    this.records = new RefereeDeviceRecords(() => this.devices.manager, options.toasts);
-    this.lastDevices = new LastDevices(options.preferences);
-    this.reconnectOffer = this.lastDevices.offer;
-    this.sides = new RefereeLinkSides({
+    const parts = composeRefereeMode(options, {
+      context: () => this._context,
+      dialogs: this,
+      disconnect: (side) => this.disconnectDevice(side),
+      reconnect: (context, side, name) =>
+        this._reconnectDeviceWithoutNamePrompt(context, side, name),
+      resetScore: () => this.resetScore(),
+      synced: () => this._showSyncDialog(),
+    });
+    ({
+      devices: this.devices,
       records: this.records,
       lastDevices: this.lastDevices,
-      devices: () => this.devices.manager,
-      devicesIfAny: () => this.devices.managerIfAny,
-      weapon: () => this.currentFencingType.value,
-      session: () => this.session,
-      clockSync: () => this.clockSync,
-    });
-    this.clocksNotSynchronised = this.sides.clocksNotSynchronised;
+      sides: this.sides,
+      tools: this.tools,
+      weaponSwitch: this.weaponSwitch,
+      remote: this.remote,
+      clockSync: this.clockSync,
+      keeper: this.keeper,
+      currentFencingType: this.currentFencingType,
+      session: this.session,
+    } = parts);
+    this.reconnectOffer = this.lastDevices.offer;
     this.leftDeviceStatus = this.sides.leftDeviceStatus;
     this.rightDeviceStatus = this.sides.rightDeviceStatus;
-    this.tools = new RefereeDeviceTools({
-      referee: this,
-      devices: () => this.devices.manager,
-      context: () => this._context,
-      toasts: options.toasts,
-      deviceInfo: (isLeft) => this.records.get(isLeft),
-    });
-    this.weaponSwitch = new WeaponSwitch({
-      currentFencingType: this.currentFencingType,
-      leftDeviceStatus: this.leftDeviceStatus,
-      rightDeviceStatus: this.rightDeviceStatus,
-      hasConnectedDevice: () => this.hasConnectedDevice,
-      deviceName: (isLeft) => this.records.get(isLeft).deviceName,
-      disconnect: (isLeft) => this.disconnectDevice(isLeft),
-      reconnect: (context, isLeft, name) =>
-        this._reconnectDeviceWithoutNamePrompt(context, isLeft, name),
-      setJudgedWeapon: (type) => this.devices.manager.setFencingType(type),
-      context: () => this._context,
-      toasts: options.toasts,
-      boutUnderWay: () => boutUnderWay(this.session),
-    });
-    this.remote = new RefereeRemoteController({
-      peripheralManager: options.peripheralManager,
-      deviceInformation: options.deviceInformation,
-      emitScoreEvent: (event) => this.onScoreEvent(event),
-      resetScore: () => this.resetScore(),
-      screen: () => this._context,
-      bout: () => this.session,
-      scoreSnapshot: () => this.session.state.value.score,
-      scoreboardTeller: options.scoreboards?.teller ?? null,
-      openScoreboardWindow: options.scoreboards?.openWindow ?? null,
-    });
+    this.clocksNotSynchronised = this.sides.clocksNotSynchronised;
     this.isRemoteConnected = this.remote.isRemoteConnected;
     this.remoteControllerId = this.remote.remoteControllerId;
-    this.clockSync = new ClockSyncController({
-      devices: {
-        sendSyncMessageToBothDevices: () => this.devices.manager.sendSyncMessageToBothDevices(),
-      },
-      bothConnected: () => this.sides.bothConnected,
-      toasts: options.toasts,
-      onSynced: () => this._showSyncDialog(),
-    });
-    this.clockSync.synchronised.subscribe(() => this.sides.refreshSyncNotice());
-    this.session = new RefereeSession({
-      weapon: this.currentFencingType,
-      preferences: options.preferences,
-      audio: options.audio,
-      records: options.boutRecords,
-      now: this.now,
-      frames: options.frames,
-      probeDevice: (side) => this.sides.probeDeviceClock(side),
-    });
-    this.keeper = new RefereeBoutKeeper({
-      session: this.session,
-      leases: options.leases ?? null,
-      bouts: options.unfinishedBouts,
-      restore: (record) => this.restoreBout(record),
-    });
     this.otherWindow = this.keeper.otherWindow;
     this.recoveryAsked = this.keeper.recoveryAsked;
   }
@@ -197,10 +136,6 @@ export class RefereeModeController extends Controller {
     this.ensureDeviceNotifiers();
     this.remote.start();
     this.keeper.startSession();
-    // A failed save is told on every bout event that meets it: the bout goes on in memory.
-    this.session.notice.subscribe((notice) => {
-      if (notice?.kind === "saveFailed") this.options.toasts.showError(tr("history_save_failed"));
-    });
   }
 
   /** Called by the referee screen right after registering the controller. */
@@ -219,12 +154,6 @@ export class RefereeModeController extends Controller {
   /** "Take over here": the bout moves to this page, which offers it to be continued. */
   takeOver(): Promise<RecoveryOutcome> {
     return this.keeper.takeOver(this._context);
-  }
-
-  /** Goes on with a kept bout; the score cards and the remote read its score. */
-  private restoreBout(record: Parameters<RefereeSession["restore"]>[0]): void {
-    this.session.restore(record);
-    this.remote.sendScoreSync();
   }
 
   /**
@@ -288,8 +217,10 @@ export class RefereeModeController extends Controller {
     return this.devices.manager.rightBluetooth.status;
   }
 
-  private linkStatus(isLeft: boolean): BluetoothStatus {
-    return isLeft ? this.getLeftDeviceBluetoothStatus() : this.getRightDeviceBluetoothStatus();
+  private linkStatus(side: Side): BluetoothStatus {
+    return side === "left"
+      ? this.getLeftDeviceBluetoothStatus()
+      : this.getRightDeviceBluetoothStatus();
   }
 
   get hasConnectedDevice(): boolean {
@@ -329,7 +260,7 @@ export class RefereeModeController extends Controller {
   async handleConnectDevice(context: ScreenContext, isLeft: boolean): Promise<void> {
     const granted = await this.options.permissionPrompt.ensureBluetoothPermissionOrPrompt(context);
     if (!granted) return;
-    if (this.sides.shown(isLeft) === BluetoothStatus.connected) {
+    if (this.sides.shown(sideOfFlag(isLeft)) === BluetoothStatus.connected) {
       await this._showDeviceInfoDialog(context, isLeft);
       return;
     }
@@ -345,11 +276,12 @@ export class RefereeModeController extends Controller {
     isLeft: boolean,
     { targetDeviceName }: { targetDeviceName?: string } = {},
   ): Promise<void> {
+    const side = sideOfFlag(isLeft);
     let name = targetDeviceName;
     if (name === undefined) {
       name = await DeviceNameInputDialog.show(
         context,
-        tr(isLeft ? "connect_left_device" : "connect_right_device"),
+        tr(side === "left" ? "connect_left_device" : "connect_right_device"),
       );
       if (!name) {
         log().debug("用户取消连接设备");
@@ -357,43 +289,19 @@ export class RefereeModeController extends Controller {
       }
     }
     log().debug(`开始连接设备: ${name}`);
-    const label = sideLabel(isLeft);
-    const shortLabel = tr(isLeft ? "left_connected_name" : "right_connected_name");
+    const shortLabel = tr(side === "left" ? "left_connected_name" : "right_connected_name");
     if (!context.mounted) return;
     void DeviceConnectionDialog.showConnecting(context);
-    this.sides.setSilent(isLeft, true);
+    this.sides.setSilent(side, true);
     try {
-      log().debug(`开始第一次连接设备: ${name}`);
-      await this.connectDevice(isLeft, name);
-      log().debug("连接完成，额外等待 1 秒");
-      await delay(AFTER_CONNECT_WAIT_MS);
-      this.throwIfClosed();
-      const firstStatus = this.linkStatus(isLeft);
-      log().debug(`firstDeviceStatus: ${firstStatus}`);
-      if (firstStatus !== BluetoothStatus.connected) {
-        const message = BleUtils.getConnectionErrorMessage(firstStatus, label);
-        log().error(`第一次连接失败: ${message} (状态: ${firstStatus})`);
-        throw new DeviceConnectionError(message);
-      }
+      await this.connectStage(side, name, "first");
       log().debug("第一次连接完成，开始断开连接");
-      await this.disconnectDevice(isLeft);
+      await this.disconnectDevice(side);
       log().debug("断开连接完成，等待500ms后进行第二次连接");
       await delay(BETWEEN_STAGES_WAIT_MS);
       this.throwIfClosed();
-      this.sides.setSilent(isLeft, false);
-
-      log().debug(`开始第二次连接设备: ${name}`);
-      await this.connectDevice(isLeft, name);
-      log().debug("连接完成，额外等待 1 秒");
-      await delay(AFTER_CONNECT_WAIT_MS);
-      this.throwIfClosed();
-      log().debug("第二次连接完成");
-      const secondStatus = this.linkStatus(isLeft);
-      if (secondStatus !== BluetoothStatus.connected) {
-        const message = BleUtils.getConnectionErrorMessage(secondStatus, label);
-        log().error(`第二次连接失败: ${message} (状态: ${secondStatus})`);
-        throw new DeviceConnectionError(message);
-      }
+      this.sides.setSilent(side, false);
+      await this.connectStage(side, name, "second");
       if (!context.mounted) return;
       closeDialog(context, DeviceConnectionDialog.connectingRouteName);
       this.options.toasts.showInfo(trFill("side_connected", { side: shortLabel }));
@@ -418,8 +326,24 @@ export class RefereeModeController extends Controller {
       this.options.toasts.showError(text);
       playSound(this._audioPlayer, FAILED_SOUND);
     } finally {
-      this.sides.setSilent(isLeft, false);
+      this.sides.setSilent(side, false);
     }
+  }
+
+  /** One stage of a connection: connect, wait, and fail unless the link is then connected. */
+  private async connectStage(side: Side, name: string, stage: "first" | "second"): Promise<void> {
+    const first = stage === "first";
+    log().debug(first ? `开始第一次连接设备: ${name}` : `开始第二次连接设备: ${name}`);
+    await this.connectDevice(side, name);
+    log().debug("连接完成，额外等待 1 秒");
+    await delay(AFTER_CONNECT_WAIT_MS);
+    this.throwIfClosed();
+    const status = this.linkStatus(side);
+    log().debug(first ? `firstDeviceStatus: ${status}` : "第二次连接完成");
+    if (status === BluetoothStatus.connected) return;
+    const message = BleUtils.getConnectionErrorMessage(status, sideLabel(side));
+    log().error(`${first ? "第一次连接失败" : "第二次连接失败"}: ${message} (状态: ${status})`);
+    throw new DeviceConnectionError(message);
   }
 
   /**
@@ -434,10 +358,12 @@ export class RefereeModeController extends Controller {
   /** A connection with a known name, as after a weapon change: no name is asked. */
   private async _reconnectDeviceWithoutNamePrompt(
     context: ScreenContext,
-    isLeft: boolean,
+    side: Side,
     name: string,
   ): Promise<void> {
-    await this._connectDeviceWithTwoStageConnect(context, isLeft, { targetDeviceName: name });
+    await this._connectDeviceWithTwoStageConnect(context, side === "left", {
+      targetDeviceName: name,
+    });
   }
 
   async connectLeftDevice(name: string): Promise<void> {
@@ -452,22 +378,22 @@ export class RefereeModeController extends Controller {
 
   async disconnectLeftDevice(): Promise<void> {
     log().debug("RefereeModeController: 断开左设备连接");
-    this.sides.markLeaving(true);
+    this.sides.markLeaving("left");
     await this.devices.manager.disconnectLeft();
   }
 
   async disconnectRightDevice(): Promise<void> {
     log().debug("RefereeModeController: 断开右设备连接");
-    this.sides.markLeaving(false);
+    this.sides.markLeaving("right");
     await this.devices.manager.disconnectRight();
   }
 
-  private connectDevice(isLeft: boolean, name: string): Promise<void> {
-    return isLeft ? this.connectLeftDevice(name) : this.connectRightDevice(name);
+  private connectDevice(side: Side, name: string): Promise<void> {
+    return side === "left" ? this.connectLeftDevice(name) : this.connectRightDevice(name);
   }
 
-  private disconnectDevice(isLeft: boolean): Promise<void> {
-    return isLeft ? this.disconnectLeftDevice() : this.disconnectRightDevice();
+  private disconnectDevice(side: Side): Promise<void> {
+    return side === "left" ? this.disconnectLeftDevice() : this.disconnectRightDevice();
   }
 
   /** Before leaving referee mode: the remote phone first, then both scoring devices. */
@@ -519,15 +445,15 @@ export class RefereeModeController extends Controller {
 
   /** Writes the threshold and keeps it in the side's record once written; answers whether it was. */
   adjustThresholdValue(isLeft: boolean, value: number): Promise<boolean> {
-    return this.records.adjustThreshold(isLeft, value);
+    return this.records.adjustThreshold(sideOfFlag(isLeft), value);
   }
 
   fetchLeftDeviceInfo(): Promise<DeviceInfo> {
-    return this.records.fetch(true);
+    return this.records.fetch("left");
   }
 
   fetchRightDeviceInfo(): Promise<DeviceInfo> {
-    return this.records.fetch(false);
+    return this.records.fetch("right");
   }
 
   // ---- score ----
@@ -537,12 +463,6 @@ export class RefereeModeController extends Controller {
     this.session.resetScore();
     log().debug("得分已清零");
     this.options.toasts.showInfo(tr("score_reset"));
-  }
-
-  /** A remote phone's point: on the bus for those who follow it, and to the session. */
-  private onScoreEvent(event: ScoreEvent): void {
-    this.devices.bus.emit(event);
-    this.session.scoreEvent(event);
   }
 
   // ---- the remote phone ----

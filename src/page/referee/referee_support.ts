@@ -1,18 +1,19 @@
 // Small pieces the referee screen's controllers share: the side's names in log lines and user
 // texts, a wait, an error's shown text, closing one named dialog, and a short sound.
+import type { Side } from "../../bout/BoutEvent";
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { AudioPlayer } from "../../platform/ports";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 
 /** The side as log lines name it. */
-export function sideName(isLeft: boolean): string {
-  return isLeft ? "左" : "右";
+export function sideName(side: Side): string {
+  return side === "left" ? "左" : "右";
 }
 
 /** The side as the user reads it. */
-export function sideLabel(isLeft: boolean): string {
-  return tr(isLeft ? "left_device" : "right_device");
+export function sideLabel(side: Side): string {
+  return tr(side === "left" ? "left_device" : "right_device");
 }
 
 export function delay(ms: number): Promise<void> {

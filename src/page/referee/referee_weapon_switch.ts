@@ -3,6 +3,7 @@
 // connected ones, saves the weapon, and connects them again by their noted names.
 import { BluetoothStatus } from "../../ble/BluetoothStatus";
 import type { Side } from "../../bout/BoutEvent";
+import { SIDES } from "../../bout/side";
 import { tr, trFill } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import type { FencingType } from "../../model/FencingType";
@@ -20,13 +21,13 @@ export const WEAPON_SWITCH_WAIT_MS = 300;
 /** What the switch needs of the referee controller. */
 export interface WeaponSwitchHost {
   readonly currentFencingType: Rx<FencingType>;
-  readonly leftDeviceStatus: Rx<BluetoothStatus>;
-  readonly rightDeviceStatus: Rx<BluetoothStatus>;
+  /** Each side's link status as shown. */
+  readonly deviceStatus: Readonly<Record<Side, Rx<BluetoothStatus>>>;
   hasConnectedDevice(): boolean;
-  deviceName(isLeft: boolean): string;
-  disconnect(isLeft: boolean): Promise<void>;
+  deviceName(side: Side): string;
+  disconnect(side: Side): Promise<void>;
   /** A two-stage connection with a known name: no name is asked. */
-  reconnect(context: ScreenContext, isLeft: boolean, name: string): Promise<void>;
+  reconnect(context: ScreenContext, side: Side, name: string): Promise<void>;
   /** The rules the device manager judges by. */
   setJudgedWeapon(type: FencingType): void;
   context(): ScreenContext | null;
@@ -84,20 +85,18 @@ export class WeaponSwitch {
 
   private async _executeReconnectForFencingTypeSwitch(type: FencingType): Promise<void> {
     const host = this.host;
-    const leftWasConnected = host.leftDeviceStatus.value === BluetoothStatus.connected;
-    const rightWasConnected = host.rightDeviceStatus.value === BluetoothStatus.connected;
-    // Noted before the disconnections, which reset the records to the side labels.
-    const leftName = host.deviceName(true);
-    const rightName = host.deviceName(false);
-    if (leftWasConnected) await host.disconnect(true);
-    if (rightWasConnected) await host.disconnect(false);
+    // Noted before the disconnections, which reset the records to the side labels; the left
+    // side goes first each time.
+    const connected = SIDES.filter(
+      (side) => host.deviceStatus[side].value === BluetoothStatus.connected,
+    ).map((side) => ({ side, name: host.deviceName(side) }));
+    for (const { side } of connected) await host.disconnect(side);
     await delay(WEAPON_SWITCH_WAIT_MS);
     await this.updateFencingType(type);
     await delay(WEAPON_SWITCH_WAIT_MS);
     const context = host.context();
     if (context === null || !context.mounted) return;
-    if (leftWasConnected) await host.reconnect(context, true, leftName);
-    if (rightWasConnected) await host.reconnect(context, false, rightName);
+    for (const { side, name } of connected) await host.reconnect(context, side, name);
   }
 
   async updateFencingType(type: FencingType): Promise<void> {

@@ -17,8 +17,8 @@ const log = useQuietAppLogCapture();
 it("a bout with remotes joining, controlling, resetting, leaving, being released and refused", async () => {
   const phones = await TwoPhones.open();
   const { referee } = phones;
-  await referee.connect("red");
-  await referee.connect("green");
+  await referee.connect("left");
+  await referee.connect("right");
   await referee.advance(2000);
 
   // Joining: the query is answered with the counts the referee already has.
@@ -85,7 +85,7 @@ it("a bout with remotes joining, controlling, resetting, leaving, being released
   expect(second.receivedCommands()).toEqual(["bsy", "chl", "aok", "scr", "cls"]);
   expect(second.received.at(-2)).toBe(scr(0, 0));
   // The scoring devices heard none of it.
-  for (const side of ["red", "green"] as const) {
+  for (const side of ["left", "right"] as const) {
     const commands = referee.received(side).map(([command]) => command);
     expect(commands.every((command) => ["int", "syn"].includes(command))).toBe(true);
   }

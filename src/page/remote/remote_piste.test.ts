@@ -14,8 +14,8 @@ async function foilBout() {
   const phones = await TwoPhones.open();
   const { referee } = phones;
   await referee.chooseWeapon(FencingType.foil);
-  await referee.connect("red");
-  await referee.connect("green");
+  await referee.connect("left");
+  await referee.connect("right");
   await referee.advance(3000);
   const remote = await phones.joinedRemote();
   const session = referee.controller.session;

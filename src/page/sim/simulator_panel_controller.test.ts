@@ -45,8 +45,8 @@ function idleWorld() {
 /** The referee screen with both devices connected and synced in `weapon`. */
 async function connectedBout(weapon: FencingType) {
   const driver = await RefereeDriver.open({ weapon });
-  await driver.connect("red");
-  await driver.connect("green");
+  await driver.connect("left");
+  await driver.connect("right");
   // The rules ignore a side's touch within 1 s of its last one (no touch yet counts as 0).
   await driver.advance(1500);
   return { driver, panel: panelOn(driver.red, driver.green) };

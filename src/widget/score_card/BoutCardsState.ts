@@ -156,7 +156,7 @@ export class BoutCardsState {
       const light = lights[side];
       return {
         score: this.score[side],
-        colors: cardColors(side === "left", light?.kind === "scoring", false),
+        colors: cardColors(side, light?.kind === "scoring", false),
         whiteLight: light?.kind === "offTarget",
         lit: light !== null,
         scalePhase: this.scale[side].phase,

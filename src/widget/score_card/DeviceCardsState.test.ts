@@ -316,18 +316,18 @@ describe("scale", () => {
   it("grows 1.0 → 1.3 over 300 ms with an overshoot, then shrinks back to 1.0 over 300 ms", async () => {
     const { state } = rig();
     state._triggerLeftScoreEffect();
-    expect(state.scaleValue(true)).toBe(1);
+    expect(state.scaleValue("left")).toBe(1);
     await vi.advanceTimersByTimeAsync(150);
-    expect(state.scaleValue(true)).toBeCloseTo(1.3203, 3);
+    expect(state.scaleValue("left")).toBeCloseTo(1.3203, 3);
     await vi.advanceTimersByTimeAsync(150);
     expect(state.snapshot.left.scalePhase).toBe("reverse");
-    expect(state.scaleValue(true)).toBeCloseTo(1.3, 6);
+    expect(state.scaleValue("left")).toBeCloseTo(1.3, 6);
     await vi.advanceTimersByTimeAsync(150);
-    expect(state.scaleValue(true)).toBeCloseTo(1.3203, 3);
+    expect(state.scaleValue("left")).toBeCloseTo(1.3203, 3);
     await vi.advanceTimersByTimeAsync(150);
     expect(state.snapshot.left.scalePhase).toBe("still");
-    expect(state.scaleValue(true)).toBe(1);
-    expect(state.scaleValue(false)).toBe(1);
+    expect(state.scaleValue("left")).toBe(1);
+    expect(state.scaleValue("right")).toBe(1);
   });
 
   it("a point during the shrink starts the growth again from 1.0", async () => {
@@ -337,7 +337,7 @@ describe("scale", () => {
     expect(state.snapshot.left.scalePhase).toBe("reverse");
     await emit(T.leftIncrement);
     expect(state.snapshot.left.scalePhase).toBe("forward");
-    expect(state.scaleValue(true)).toBe(1);
+    expect(state.scaleValue("left")).toBe(1);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.snapshot.left.scalePhase).toBe("reverse");
     await vi.advanceTimersByTimeAsync(300);

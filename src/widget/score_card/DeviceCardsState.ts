@@ -4,6 +4,7 @@
 // which alone keeps the count. The view only draws a snapshot and forwards taps, so
 // controllers and tests can drive the cards without rendering anything.
 import type { Side } from "../../bout/BoutEvent";
+import { SIDES } from "../../bout/side";
 import type { BoutState } from "../../bout/BoutState";
 import { AppLogger } from "../../log/AppLogger";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/ports";
@@ -53,20 +54,24 @@ export class DeviceCardsNotShownError extends Error {
   }
 }
 
+/** What one card shows besides its count. */
+interface CardEffects {
+  /** The card shows its scoring colours. */
+  highlighted: boolean;
+  /** The card shows its dimmed colours (an invalid hit). */
+  invalidHit: boolean;
+  /** Ends the running flash; null while none runs. */
+  highlightTimer: ReturnType<typeof setTimeout> | null;
+  readonly scale: ScaleAnimation;
+}
+
 /** A change's origin as the log lines write it: 1 for the remote phone, 0 for all else. */
 function originNumber(change: ScoreChange): number {
   return change.origin === "remote" ? 1 : 0;
 }
 
 export class DeviceCardsState {
-  private _leftHighlighted = false;
-  private _rightHighlighted = false;
-  private _leftInvalidHit = false;
-  private _rightInvalidHit = false;
-  private _leftHighlightController: ReturnType<typeof setTimeout> | null = null;
-  private _rightHighlightController: ReturnType<typeof setTimeout> | null = null;
-  private readonly _leftScaleAnimation: ScaleAnimation;
-  private readonly _rightScaleAnimation: ScaleAnimation;
+  private readonly cards: Record<Side, CardEffects>;
   private _unsubscribe: (() => void) | null = null;
   private _audioPlayer: AudioPlayer | null = null;
 
@@ -74,8 +79,13 @@ export class DeviceCardsState {
   private _snapshot: DeviceCardsSnapshot;
 
   constructor(private readonly options: DeviceCardsOptions) {
-    this._leftScaleAnimation = new ScaleAnimation(() => this.changed(), options.now);
-    this._rightScaleAnimation = new ScaleAnimation(() => this.changed(), options.now);
+    const card = (): CardEffects => ({
+      highlighted: false,
+      invalidHit: false,
+      highlightTimer: null,
+      scale: new ScaleAnimation(() => this.changed(), options.now),
+    });
+    this.cards = { left: card(), right: card() };
     this._snapshot = this.takeSnapshot();
   }
 
@@ -106,14 +116,13 @@ export class DeviceCardsState {
     this._unsubscribe?.();
     this._unsubscribe = null;
     // A flash whose end will never come is ended now, so cards shown again start plain.
-    this.cancelHighlight(true);
-    this.cancelHighlight(false);
-    this._leftHighlighted = false;
-    this._rightHighlighted = false;
-    this._leftInvalidHit = false;
-    this._rightInvalidHit = false;
-    this._leftScaleAnimation.dispose();
-    this._rightScaleAnimation.dispose();
+    for (const side of SIDES) {
+      const card = this.cards[side];
+      this.cancelHighlight(side);
+      card.highlighted = false;
+      card.invalidHit = false;
+      card.scale.dispose();
+    }
     this.changed();
     const player = this._audioPlayer;
     this._audioPlayer = null;
@@ -140,16 +149,21 @@ export class DeviceCardsState {
   }
 
   /** The number's scale factor on a side at this moment (1.0 when still). */
-  scaleValue(isLeft: boolean): number {
-    return (isLeft ? this._leftScaleAnimation : this._rightScaleAnimation).value();
+  scaleValue(side: Side): number {
+    return this.cards[side].scale.value();
   }
 
   _getLeftCardColors(): ColorPair {
-    return cardColors(true, this._leftHighlighted, this._leftInvalidHit);
+    return this.colors("left");
   }
 
   _getRightCardColors(): ColorPair {
-    return cardColors(false, this._rightHighlighted, this._rightInvalidHit);
+    return this.colors("right");
+  }
+
+  private colors(side: Side): ColorPair {
+    const card = this.cards[side];
+    return cardColors(side, card.highlighted, card.invalidHit);
   }
 
   // ---- what the session tells ----
@@ -168,7 +182,7 @@ export class DeviceCardsState {
     const mark = isLeft ? "🔴 检测到左设备" : "🟢 检测到右设备";
     switch (change.kind) {
       case "increment":
-        this.showScoreEffect(isLeft);
+        this.showScoreEffect(side);
         if (from !== null) log.debug(`${mark}得分 score:${score} from:${from}`);
         break;
       case "decrement":
@@ -177,7 +191,7 @@ export class DeviceCardsState {
         if (from !== null) log.debug(`${mark}减分 score:${score} from:${from}`);
         break;
       case "invalid":
-        this.triggerInvalidHitEffect(isLeft);
+        this.triggerInvalidHitEffect(side);
         log.debug(isLeft ? "⚠️ 检测到左设备无效击打" : "⚠️ 检测到右设备无效击打");
         break;
       case "reset":
@@ -223,58 +237,42 @@ export class DeviceCardsState {
 
   // ---- the rules, one side at a time ----
 
-  private showScoreEffect(isLeft: boolean): void {
-    if (isLeft) {
-      this._leftHighlighted = true;
-      this._leftInvalidHit = false;
-    } else {
-      this._rightHighlighted = true;
-      this._rightInvalidHit = false;
-    }
+  private showScoreEffect(side: Side): void {
+    const card = this.cards[side];
+    card.highlighted = true;
+    card.invalidHit = false;
     this.changed();
-    this.startHighlight(isLeft);
+    this.startHighlight(side);
     this._playScoreSound();
-    (isLeft ? this._leftScaleAnimation : this._rightScaleAnimation).play();
+    card.scale.play();
   }
 
-  private triggerInvalidHitEffect(isLeft: boolean): void {
+  private triggerInvalidHitEffect(side: Side): void {
     this.requireShown("showing an invalid hit");
-    if (isLeft) {
-      this._leftInvalidHit = true;
-      this._leftHighlighted = false;
-    } else {
-      this._rightInvalidHit = true;
-      this._rightHighlighted = false;
-    }
+    const card = this.cards[side];
+    card.invalidHit = true;
+    card.highlighted = false;
     this.changed();
-    this.startHighlight(isLeft);
-    this._playInvalidHitSound(isLeft);
+    this.startHighlight(side);
+    this._playInvalidHitSound(side === "left");
   }
 
   /** (Re)starts a side's 600 ms; at its end both of that side's flags clear. */
-  private startHighlight(isLeft: boolean): void {
-    this.cancelHighlight(isLeft);
-    const timer = setTimeout(() => {
-      if (isLeft) {
-        this._leftHighlightController = null;
-        this._leftHighlighted = false;
-        this._leftInvalidHit = false;
-      } else {
-        this._rightHighlightController = null;
-        this._rightHighlighted = false;
-        this._rightInvalidHit = false;
-      }
+  private startHighlight(side: Side): void {
+    this.cancelHighlight(side);
+    const card = this.cards[side];
+    card.highlightTimer = setTimeout(() => {
+      card.highlightTimer = null;
+      card.highlighted = false;
+      card.invalidHit = false;
       this.changed();
     }, HIGHLIGHT_DURATION_MS);
-    if (isLeft) this._leftHighlightController = timer;
-    else this._rightHighlightController = timer;
   }
 
-  private cancelHighlight(isLeft: boolean): void {
-    const timer = isLeft ? this._leftHighlightController : this._rightHighlightController;
-    if (timer !== null) clearTimeout(timer);
-    if (isLeft) this._leftHighlightController = null;
-    else this._rightHighlightController = null;
+  private cancelHighlight(side: Side): void {
+    const card = this.cards[side];
+    if (card.highlightTimer !== null) clearTimeout(card.highlightTimer);
+    card.highlightTimer = null;
   }
 
   /** One player for both cards: a new sound cuts off whatever is still playing. */
@@ -296,22 +294,14 @@ export class DeviceCardsState {
 
   private takeSnapshot(): DeviceCardsSnapshot {
     const score = this.options.session.state.value.score;
-    return {
-      left: {
-        score: score.left,
-        highlighted: this._leftHighlighted,
-        invalidHit: this._leftInvalidHit,
-        colors: this._getLeftCardColors(),
-        scalePhase: this._leftScaleAnimation.phase,
-      },
-      right: {
-        score: score.right,
-        highlighted: this._rightHighlighted,
-        invalidHit: this._rightInvalidHit,
-        colors: this._getRightCardColors(),
-        scalePhase: this._rightScaleAnimation.phase,
-      },
-    };
+    const card = (side: Side): CardSnapshot => ({
+      score: score[side],
+      highlighted: this.cards[side].highlighted,
+      invalidHit: this.cards[side].invalidHit,
+      colors: this.colors(side),
+      scalePhase: this.cards[side].scale.phase,
+    });
+    return { left: card("left"), right: card("right") };
   }
 
   private changed(): void {

@@ -83,7 +83,7 @@ export function DeviceCardsView({ state, isTablet, largeScreen }: DeviceCardsVie
           score={String(snapshot.left.score)}
           colors={snapshot.left.colors}
           isLeft
-          scale={state.scaleValue(true)}
+          scale={state.scaleValue("left")}
           {...fonts}
           largeScreen={largeScreen}
           onIncrement={() => state._triggerLeftScoreEffect()}
@@ -96,7 +96,7 @@ export function DeviceCardsView({ state, isTablet, largeScreen }: DeviceCardsVie
           score={String(snapshot.right.score)}
           colors={snapshot.right.colors}
           isLeft={false}
-          scale={state.scaleValue(false)}
+          scale={state.scaleValue("right")}
           {...fonts}
           largeScreen={largeScreen}
           onIncrement={() => state._triggerRightScoreEffect()}

@@ -11,21 +11,21 @@ import {
 
 describe("card colours", () => {
   it.each([
-    { title: "left at rest", isLeft: true, h: false, i: false, pair: LEFT_NORMAL },
-    { title: "left scoring", isLeft: true, h: true, i: false, pair: LEFT_SCORING },
-    { title: "left dimmed", isLeft: true, h: false, i: true, pair: [0x66904ec2, 0x66e2aef0] },
+    { title: "left at rest", side: "left", h: false, i: false, pair: LEFT_NORMAL },
+    { title: "left scoring", side: "left", h: true, i: false, pair: LEFT_SCORING },
+    { title: "left dimmed", side: "left", h: false, i: true, pair: [0x66904ec2, 0x66e2aef0] },
     {
       title: "left with both flags: the highlight wins",
-      isLeft: true,
+      side: "left",
       h: true,
       i: true,
       pair: LEFT_SCORING,
     },
-    { title: "right at rest", isLeft: false, h: false, i: false, pair: RIGHT_NORMAL },
-    { title: "right scoring", isLeft: false, h: true, i: false, pair: RIGHT_SCORING },
-    { title: "right dimmed", isLeft: false, h: false, i: true, pair: [0x66ffdc7a, 0x66ffc92b] },
-  ])("$title", ({ isLeft, h, i, pair }) => {
-    expect(cardColors(isLeft, h, i)).toEqual(pair);
+    { title: "right at rest", side: "right", h: false, i: false, pair: RIGHT_NORMAL },
+    { title: "right scoring", side: "right", h: true, i: false, pair: RIGHT_SCORING },
+    { title: "right dimmed", side: "right", h: false, i: true, pair: [0x66ffdc7a, 0x66ffc92b] },
+  ] as const)("$title", ({ side, h, i, pair }) => {
+    expect(cardColors(side, h, i)).toEqual(pair);
   });
 
   it("40 % opacity is alpha 0x66 and draws as rgba at 0.4", () => {

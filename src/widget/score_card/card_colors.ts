@@ -1,5 +1,6 @@
 // The gradient pairs of the two score cards, as ARGB numbers. Each pair runs from the card's
 // top-left corner to its bottom-right corner.
+import type { Side } from "../../bout/BoutEvent";
 
 export type ColorPair = readonly [number, number];
 
@@ -26,9 +27,9 @@ export function dimmed(pair: ColorPair): ColorPair {
 }
 
 /** The pair a card shows: a highlight wins over a dim, a dim over the normal colours. */
-export function cardColors(isLeft: boolean, highlighted: boolean, invalidHit: boolean): ColorPair {
-  const normal = isLeft ? LEFT_NORMAL : RIGHT_NORMAL;
-  if (highlighted) return isLeft ? LEFT_SCORING : RIGHT_SCORING;
+export function cardColors(side: Side, highlighted: boolean, invalidHit: boolean): ColorPair {
+  const normal = side === "left" ? LEFT_NORMAL : RIGHT_NORMAL;
+  if (highlighted) return side === "left" ? LEFT_SCORING : RIGHT_SCORING;
   if (invalidHit) return dimmed(normal);
   return normal;
 }
