@@ -4,7 +4,7 @@ import { boutFormat } from "../../bout/BoutFormat";
 import { FencingType } from "../../model/FencingType";
 import { ScoreEventType } from "../../model/ScoreEvent";
 import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
-import { RefereeDriver } from "../../../test-support/drivers/referee_driver";
+import { RefereeDriver, type Side } from "../../../test-support/drivers/referee_driver";
 
 useQuietAppLogCapture();
 
@@ -44,13 +44,13 @@ function freeScore(driver: RefereeDriver): { left: number; right: number } {
  * touch takes both devices: the touching side's own report and the touched side's.
  */
 async function touches(driver: RefereeDriver, weapon: FencingType, gapMs: number): Promise<void> {
-  const touch = (by: "red" | "green") => {
+  const touch = (by: Side) => {
     driver.device(by).touch();
-    if (weapon === FencingType.sabre) driver.device(by === "red" ? "green" : "red").touched();
+    if (weapon === FencingType.sabre) driver.device(by === "left" ? "right" : "left").touched();
   };
-  touch("red");
+  touch("left");
   if (gapMs > 0) await driver.advance(gapMs);
-  touch("green");
+  touch("right");
   await driver.advance(500);
 }
 
@@ -102,8 +102,8 @@ describe("two touches while the two devices' clocks are not in step", () => {
 describe("a device that comes back with its clock started again", () => {
   it("counts its next touch though its new clock reads close to its last touch's time", async () => {
     const driver = await RefereeDriver.open();
-    await driver.connect("red");
-    await driver.connect("green");
+    await driver.connect("left");
+    await driver.connect("right");
     await driver.advance(20_000);
     const lastTouchAt = driver.red.clockMillis();
     driver.red.touch();
@@ -112,7 +112,7 @@ describe("a device that comes back with its clock started again", () => {
     driver.red.powerOff();
     await driver.advance(2000);
     driver.red.powerOn();
-    await driver.connect("red");
+    await driver.connect("left");
     expect(driver.red.clockMillis()).toBeLessThan(lastTouchAt);
     // Twenty seconds after its last touch, its new clock reads 300 ms past that touch's time.
     await driver.advance(lastTouchAt + 300 - driver.red.clockMillis());
