@@ -61,9 +61,7 @@ describe("the remote phone and the referee's bout", () => {
     remote.controller.toggleClock();
     await remote.advance(100);
     expect(phones.referee.controller.session.state.value.clockRunning).toBe(false);
-    expect(log.texts("warning")).toContain(
-      "Clock command START from the remote ignored: no bout is running",
-    );
+    expect(log.texts("warning")).toContain("Remote command clk ignored: no bout is on");
   });
 
   it("logs a bout state that does not read and keeps what it showed", async () => {
