@@ -18,16 +18,8 @@ import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { Subscription } from "../../toolkit/streams";
-import { RemoteProtocol, type RemoteSide } from "../../utils/remote_protocol";
-import {
-  buildAwardCommand,
-  buildCardCommand,
-  buildHaltTouchCommand,
-  buildSkipBreakCommand,
-  type AwardAnswer,
-  type HaltDecision,
-  type RemoteCard,
-} from "../../utils/remote_bout_messages";
+import { RemoteProtocol } from "../../utils/remote_protocol";
+import { RemoteBoutCommander } from "./remote_bout_commander";
 import { RemoteBoutFollower, type ReceivedBoutState } from "./remote_bout_follower";
 import { readPairingText, type RandomBytes } from "../../remote/pairing";
 import { PairingClient } from "../../remote/pairing_client";
@@ -105,6 +97,8 @@ export class RemoteModeController extends Controller {
   private statusSubscription: Subscription | null = null;
   /** The referee's bout, its names and counts, as the referee phone last told them. */
   readonly bout: RemoteBoutFollower;
+  /** The taps on the referee's bout, sent as commands. */
+  readonly boutCommands: RemoteBoutCommander;
   /** Red (left) and green (right) counts as the referee phone last synced them. */
   readonly redScore: Rx<number>;
   readonly blueScore: Rx<number>;
@@ -133,6 +127,11 @@ export class RemoteModeController extends Controller {
     this.boutState = this.bout.boutState;
     this.redScore = this.bout.redScore;
     this.blueScore = this.bout.greenScore;
+    this.boutCommands = new RemoteBoutCommander({
+      boutState: this.boutState,
+      send: (plain) => this.boutCommand(plain),
+      toasts: options.toasts,
+    });
   }
 
   override onInit(): void {
@@ -140,6 +139,7 @@ export class RemoteModeController extends Controller {
   }
 
   override async onClose(): Promise<void> {
+    this.boutCommands.close();
     this.dataSubscription?.cancel();
     this.dataSubscription = null;
     this.statusSubscription?.cancel();
@@ -335,6 +335,9 @@ export class RemoteModeController extends Controller {
         case "bnm":
           this.bout.receive(frame.cmd, frame.payload);
           return;
+        case "rfs":
+          this.boutCommands.refused(frame.payload);
+          return;
         case "cls":
           this.options.toasts.showInfo(trStandalone("disconnection_success"));
           void this.bluetooth.disconnect();
@@ -379,31 +382,6 @@ export class RemoteModeController extends Controller {
   }
 
   // ---- messages to the referee phone ----
-
-  /** The start/stop button: the referee phone's clock, as last told, is started or stopped. */
-  toggleClock(): void {
-    const running = this.boutState.value?.state.clockRunning === true;
-    this.boutCommand(RemoteProtocol.buildClockCommandMessage(running ? "STOP" : "START"));
-  }
-
-  /** A card from the referee's card sheet, shown on this phone. */
-  giveCard(side: RemoteSide, card: RemoteCard): void {
-    this.boutCommand(buildCardCommand(side, card));
-  }
-
-  /** The award prompt's answer. */
-  answerAward(answer: AwardAnswer): void {
-    this.boutCommand(buildAwardCommand(answer));
-  }
-
-  /** The oldest touch at halt counted or annulled. */
-  judgeHaltTouch(decision: HaltDecision): void {
-    this.boutCommand(buildHaltTouchCommand(decision));
-  }
-
-  skipBreak(): void {
-    this.boutCommand(buildSkipBreakCommand());
-  }
 
   /** A bout command, signed; only while the referee phone runs a bout it has told. */
   private boutCommand(plain: string): void {

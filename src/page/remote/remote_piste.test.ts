@@ -28,7 +28,7 @@ describe("the remote at the piste", () => {
   it("is told the names and answers the award prompt of two foil lights", async () => {
     const { referee, remote, session } = await foilBout();
     expect(remote.controller.bout.names.value).toEqual(NAMES);
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(200);
     referee.red.touch();
     referee.green.touch();
@@ -36,7 +36,7 @@ describe("the remote at the piste", () => {
     expect(session.state.value.awaitingAward).toBe(true);
     expect(remote.controller.boutState.value?.state.award).not.toBeNull();
 
-    remote.controller.answerAward("right");
+    remote.controller.boutCommands.answerAward("right");
     await remote.advance(200);
     expect(session.state.value.awaitingAward).toBe(false);
     expect(session.state.value.score).toEqual({ left: 0, right: 1 });
@@ -55,7 +55,7 @@ describe("the remote at the piste", () => {
       count: 1,
       side: "left",
     });
-    remote.controller.judgeHaltTouch(decision);
+    remote.controller.boutCommands.judgeHaltTouch(decision);
     await remote.advance(200);
     expect(session.state.value.haltTouches).toEqual([]);
     expect(session.state.value.score).toEqual(score);
@@ -64,9 +64,9 @@ describe("the remote at the piste", () => {
 
   it("gives a card from the sheet's choice, as the referee's own tap would", async () => {
     const { remote, session } = await foilBout();
-    remote.controller.giveCard("right", "yellow");
+    remote.controller.boutCommands.giveCard("right", "yellow");
     await remote.advance(200);
-    remote.controller.giveCard("right", "yellow");
+    remote.controller.boutCommands.giveCard("right", "yellow");
     await remote.advance(200);
     // A second yellow is a red: a touch to the other side.
     expect(session.state.value.cards.right).toMatchObject({ yellow: true, red: 1 });
@@ -87,7 +87,7 @@ describe("the remote at the piste", () => {
     const later = remote.controller.bout.shownBreakMs() ?? 0;
     expect(first - later).toBeGreaterThanOrEqual(1900);
 
-    remote.controller.skipBreak();
+    remote.controller.boutCommands.skipBreak();
     await remote.advance(200);
     expect(session.state.value.phase).not.toBe("break");
     expect(remote.controller.boutState.value?.state.phase).not.toBe("break");
@@ -96,9 +96,9 @@ describe("the remote at the piste", () => {
   it("ignores and logs a command that does not apply, with no change to the bout", async () => {
     const { phones, remote, session } = await foilBout();
     const before = session.state.value;
-    remote.controller.answerAward("left");
-    remote.controller.judgeHaltTouch("count");
-    remote.controller.skipBreak();
+    remote.controller.boutCommands.answerAward("left");
+    remote.controller.boutCommands.judgeHaltTouch("count");
+    remote.controller.boutCommands.skipBreak();
     await remote.advance(300);
     expect(session.state.value).toBe(before);
     expect(log.texts("warning")).toEqual(
@@ -142,7 +142,7 @@ describe("a scoreboard on the referee's air", () => {
     ).toHaveLength(3);
     // Dropped after its third refused frame; the remote still runs the bout.
     expect(board.connected).toBe(false);
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(200);
     expect(session.state.value.clockRunning).toBe(true);
   });
