@@ -6,6 +6,7 @@ import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { TwoPhones } from "../../../test-support/drivers/two_phones";
 import { FencingType } from "../../model/FencingType";
 import { RemoteProtocol } from "../../utils/remote_protocol";
+import { tr } from "../../l10n/tr";
 
 const log = useAppLogCapture();
 const NAMES = { left: "Alice", right: "Bob" };
@@ -111,6 +112,79 @@ describe("the remote at the piste", () => {
     expect(phones.commandsOf(remote).map((text) => text.split(",")[2])).toEqual(
       expect.arrayContaining(["awd", "hlt", "brk"]),
     );
+  });
+});
+
+describe("the remote doing the rest of the referee's job", () => {
+  it("confirms the result, which the referee phone then shows confirmed", async () => {
+    const { remote, session } = await foilBout();
+    for (let i = 0; i < 5; i++) session.manualTouch("right");
+    await remote.advance(200);
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      phase: "finished",
+      winner: "right",
+      correction: "undo",
+    });
+    remote.controller.boutCommands.confirmResult();
+    await remote.advance(200);
+    expect(session.state.value.resultConfirmed).toBe(true);
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      resultConfirmed: true,
+      correction: null,
+    });
+  });
+
+  it("gives the unwillingness prompt's P-cards, and says so when the referee refuses one", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    const session = phones.referee.controller.session;
+    session.configure(boutFormat("directElimination", FencingType.epee), NAMES);
+    await remote.advance(100);
+    // Before the minute the referee phone offers no P-card: refused, and the remote says so.
+    remote.controller.boutCommands.givePCard("apply");
+    await remote.advance(200);
+    expect(remote.toasts().at(-1)).toEqual({
+      type: "error",
+      message: tr("remote_refused_now"),
+    });
+    expect(session.state.value.cards.left.pCards).toEqual([]);
+
+    await remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(60_500);
+    expect(remote.controller.boutState.value?.state.unwillingness).toBe("apply");
+    remote.controller.boutCommands.givePCard("apply");
+    await remote.advance(200);
+    expect(session.state.value.cards.left.pCards).toEqual(["yellow"]);
+    expect(remote.controller.boutState.value?.state.cards.right.pCards).toEqual(["yellow"]);
+    expect(remote.controller.boutState.value?.state.unwillingness).toBeNull();
+  });
+
+  it("asks before starting while a device is lost, and starts on yes", async () => {
+    const { referee, remote, session } = await foilBout();
+    referee.red.air.drop();
+    await referee.settle();
+    await remote.advance(200);
+    expect(remote.controller.boutState.value?.state.lostDevices).toEqual({
+      left: true,
+      right: false,
+    });
+    const declined = remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(10);
+    expect(remote.navigator.top?.arguments).toMatchObject({
+      title: tr("bout_start_without_device_title", { colour: tr("red_side") }),
+    });
+    await remote.cancel();
+    await declined;
+    await remote.advance(200);
+    expect(session.state.value.clockRunning).toBe(false);
+
+    const confirmed = remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(10);
+    await remote.confirm();
+    await confirmed;
+    await remote.advance(200);
+    expect(session.state.value.clockRunning).toBe(true);
+    expect(remote.controller.boutState.value?.state.clockRunning).toBe(true);
   });
 });
 
