@@ -93,6 +93,8 @@ export class RefereeRemoteController {
   private lights: RemoteLights = NO_REMOTE_LIGHTS;
   private lightsTimer: ReturnType<typeof setTimeout> | null = null;
   private boutTimer: ReturnType<typeof setInterval> | null = null;
+  /** Whether the remote was last told the unwillingness prompt. */
+  private toldUnwillingness = false;
   /** Whether the remote was last told of a bout, so that free counting is told once. */
   private toldBout = false;
   /** A remote's reset request is being asked of the referee; later ones wait for the answer. */
@@ -124,8 +126,11 @@ export class RefereeRemoteController {
         if (change.kind !== "invalid") this.sendScoreSync();
       });
       const namesUnsubscribe = bout.names.subscribe(() => this.sendNames());
-      // The unwillingness minute comes with no event of the bout: only its notice says so.
-      const noticeUnsubscribe = bout.notice.subscribe(() => this.sendBoutState());
+      // The unwillingness minute comes with no event of the bout: only its notice says so. The
+      // other notices are not told, and come with a state that is told already.
+      const noticeUnsubscribe = bout.notice.subscribe((notice) => {
+        if ((notice?.kind === "unwillingness") !== this.toldUnwillingness) this.sendBoutState();
+      });
       this.boutUnsubscribe = () => {
         stateUnsubscribe();
         changeUnsubscribe();
@@ -195,7 +200,9 @@ export class RefereeRemoteController {
     // A bout that starts is told with its names.
     if (bout.active && !this.toldBout) this.sendNames();
     this.toldBout = bout.active;
-    const message = RemoteProtocol.buildBoutStateMessage(this.toldState(bout));
+    const state = this.toldState(bout);
+    this.toldUnwillingness = state.unwillingness !== null;
+    const message = RemoteProtocol.buildBoutStateMessage(state);
     this.tell(message);
     log().debug(`Bout state sent to the remote: ${message}`);
   }

@@ -134,6 +134,23 @@ describe("the remote doing the rest of the referee's job", () => {
     });
   });
 
+  it("corrects an end of time by giving the time back, and the remote follows", async () => {
+    const { remote, session } = await foilBout();
+    session.manualTouch("left");
+    await remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(181_000);
+    expect(session.state.value.phase).toBe("finished");
+    expect(remote.controller.boutState.value?.state.correction).toEqual({ periodMs: 180_000 });
+    remote.controller.boutCommands.correctResult(10_000);
+    await remote.advance(200);
+    expect(session.state.value).toMatchObject({ phase: "halted", remainingMs: 10_000 });
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      phase: "halted",
+      remainingMs: 10_000,
+      correction: null,
+    });
+  });
+
   it("gives the unwillingness prompt's P-cards, and says so when the referee refuses one", async () => {
     const phones = await TwoPhones.open();
     const remote = await phones.joinedRemote();
