@@ -8,7 +8,15 @@ import {
   buildHaltTouchCommand,
   buildNameMessage,
   buildSkipBreakCommand,
+  buildPCardCommand,
+  buildRefusalMessage,
+  buildResultCommand,
   isSkipBreakCommand,
+  parsePCardCommand,
+  parseRefusalMessage,
+  parseResultCommand,
+  type Refusal,
+  type ResultCommand,
   parseAwardCommand,
   parseCardCommand,
   parseHaltTouchCommand,
@@ -179,6 +187,34 @@ describe("the remote's bout commands", () => {
       expect(parseHaltTouchCommand(payloadOf(buildHaltTouchCommand(decision)))).toBe(decision);
     }
     expect(isSkipBreakCommand(payloadOf(buildSkipBreakCommand()))).toBe(true);
+    const results: ResultCommand[] = [
+      { kind: "confirm" },
+      { kind: "undo" },
+      { kind: "setTime", remainingMs: 0 },
+      { kind: "setTime", remainingMs: 540_000 },
+    ];
+    for (const command of results) {
+      expect(parseResultCommand(payloadOf(buildResultCommand(command)))).toEqual(command);
+    }
+    for (const command of ["apply", "left", "right"] as const) {
+      expect(parsePCardCommand(payloadOf(buildPCardCommand(command)))).toBe(command);
+    }
+  });
+
+  it("answers a refused command with its reason, which reads back", () => {
+    const refusals: Refusal[] = [
+      { cmd: "clk", reason: { kind: "lostDevice", side: "left" } },
+      { cmd: "clk", reason: { kind: "lostDevice", side: "right" } },
+      { cmd: "clk", reason: { kind: "award" } },
+      { cmd: "clk", reason: { kind: "haltTouch" } },
+      { cmd: "rsl", reason: { kind: "notNow" } },
+    ];
+    for (const refusal of refusals) {
+      const message = buildRefusalMessage(refusal);
+      expect(message.split(",")).toHaveLength(5);
+      expect(parseRefusalMessage(payloadOf(message))).toEqual(refusal);
+    }
+    expect(payloadOf(buildRefusalMessage(refusals[0] as Refusal))).toBe("clk.LOST.L");
   });
 
   it.each([["L.Y.x"], ["L."], ["G.Y"], ["l.y"], [""]])("refuses the card %j", (payload) => {
@@ -190,6 +226,13 @@ describe("the remote's bout commands", () => {
     [parseAwardCommand, "LR"],
     [parseHaltTouchCommand, "count"],
     [parseHaltTouchCommand, ""],
+    [parseResultCommand, "T.-5"],
+    [parseResultCommand, "T.1e5"],
+    [parseResultCommand, "c"],
+    [parsePCardCommand, "B"],
+    [parseRefusalMessage, "clk.LOST.B"],
+    [parseRefusalMessage, "clk.WHY"],
+    [parseRefusalMessage, "CLK.NOW"],
   ])("refuses %o of %j", (parse, payload) => {
     expect(parse(payload)).toBeNull();
   });
