@@ -94,7 +94,7 @@ async function piste(kind: "pool" | "directElimination", devices = false): Promi
  * Fencing time in short steps: the tabs' radios hear each other between two steps, and a tab
  * not heard from for a second is gone from the other's air with its links.
  */
-const FENCING = { withinMs: 200_000, stepMs: 250 };
+const FENCING = { withinMs: 90_000, stepMs: 250 };
 
 const bar = (page: Page) => page.locator('[data-part="bout-bar"]');
 const clockButton = (page: Page) => bar(page).locator('[data-part="bout-clock-button"]');
@@ -111,14 +111,25 @@ describe("the remote doing the rest of the referee's job", () => {
   it("confirms a result, once after giving back an end of time", async () => {
     const opened = await piste("pool");
     const { referee, remote } = opened;
-    const result = bar(remote.page).locator('[data-part="bout-result"]');
-    // A touch for red from the remote, then the whole period run out from it.
+    const result = bar(remote.page).locator('[data-part="bout-result-area"]');
+    // The period's last seconds: set on the referee phone before the remote takes over, so
+    // that the test does not fence three minutes.
+    await referee.page.bringToFront();
+    await referee.page.locator('[data-part="clock-bar"] [data-action="set-time"]').click();
+    const setup = route(referee.page, "SetTimeSheet");
+    await untilShown(setup);
+    await setup.locator('[data-field="time"]').fill("0:05");
+    await setup.locator('[data-action="set-time"]').click();
+    await untilGone(setup);
+    await remote.page.bringToFront();
+    await untilText(bar(remote.page).locator('[data-part="bout-time"]'), "5.00");
+    // A touch for red from the remote, then the period run out from it.
     await remote.page.locator('[data-panel="red"] [data-action="increment"]').click();
     await untilText(remote.page.locator('[data-panel="red"] [data-part="count"]'), "1");
     await clockButton(remote.page).click();
     await untilShown(refereeClock(referee.page, true));
     await untilShown(result, FENCING);
-    await expect(result.locator('[data-part="bout-result-text"]').textContent()).resolves.toBe(
+    await expect(result.locator('[data-part="bout-result"]').textContent()).resolves.toBe(
       "Red wins 1–0",
     );
     await screenshot(remote.page, "remote-referee-result-phone");
@@ -144,7 +155,7 @@ describe("the remote doing the rest of the referee's job", () => {
     await result.locator('[data-action="confirm-result"]').click();
     await untilShown(referee.page.locator('[data-part="clock-bar"] [data-action="new-bout"]'));
     await untilGone(result.locator('[data-action="confirm-result"]'));
-    await expect(result.locator('[data-part="bout-result-text"]').textContent()).resolves.toBe(
+    await expect(result.locator('[data-part="bout-result"]').textContent()).resolves.toBe(
       "Red wins 1–0",
     );
     await close(opened);

@@ -33,11 +33,8 @@ export function RemoteBoutResult(props: {
     );
   };
   return (
-    <div data-part="bout-result" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <div
-        data-part="bout-result-text"
-        style={{ fontSize: 24, fontWeight: 700, textAlign: "center" }}
-      >
+    <div data-part="bout-result-area" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <div data-part="bout-result" style={{ fontSize: 24, fontWeight: 700, textAlign: "center" }}>
         {resultText(state, props.names)}
       </div>
       {correction === null ? null : (
