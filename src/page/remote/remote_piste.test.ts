@@ -7,6 +7,7 @@ import { TwoPhones } from "../../../test-support/drivers/two_phones";
 import { FencingType } from "../../model/FencingType";
 import { RemoteProtocol } from "../../utils/remote_protocol";
 import { tr } from "../../l10n/tr";
+import { Fence } from "../../ble/Fence";
 
 const log = useAppLogCapture();
 const NAMES = { left: "Alice", right: "Bob" };
@@ -202,6 +203,32 @@ describe("the remote doing the rest of the referee's job", () => {
     await remote.advance(200);
     expect(session.state.value.clockRunning).toBe(true);
     expect(remote.controller.boutState.value?.state.clockRunning).toBe(true);
+  });
+});
+
+describe("a refusal from the referee phone", () => {
+  it.each([
+    ["clk.LOST.L", () => tr("bout_start_without_device_title", { colour: tr("red_side") })],
+    ["clk.LOST.R", () => tr("bout_start_without_device_title", { colour: tr("blue_side") })],
+    ["clk.AWD", () => tr("remote_refused_award")],
+    ["clk.HLT", () => tr("remote_refused_halt")],
+    ["rsl.NOW", () => tr("remote_refused_now")],
+  ])("%s is shown as why", async (payload, text) => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    await phones.referee.peripheralManager.sendData(`S,${Fence.getFixedTid()},rfs,${payload},E`);
+    await remote.advance(100);
+    expect(remote.toasts().at(-1)).toEqual({ type: "error", message: text() });
+  });
+
+  it("that does not read is logged, and nothing is shown", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    const shown = remote.toasts().length;
+    await phones.referee.peripheralManager.sendData(`S,${Fence.getFixedTid()},rfs,clk.WHY,E`);
+    await remote.advance(100);
+    expect(remote.toasts()).toHaveLength(shown);
+    expect(log.texts("error")).toContain("Refusal from the referee phone does not read: clk.WHY");
   });
 });
 
