@@ -50,7 +50,7 @@ export async function run(): Promise<Figures> {
         stop();
         resolve({ latency: performance.now() - start, interval });
       });
-      remote.toggleClock();
+      void remote.boutCommands.toggleClock(phones.context);
     });
 
   const latencies: number[] = [];

@@ -31,6 +31,8 @@ export interface PairedPhones {
   radio: SimRadio;
   referee: RefereeModeController;
   remote: RemoteModeController;
+  /** The remote's screen, where its taps ask what they must. */
+  context: MutableScreenContext;
   manager: BluetoothPeripheralManager;
   close(): Promise<void>;
 }
@@ -105,7 +107,8 @@ export async function pairedPhones(latency: Partial<SimLatency> = {}): Promise<P
   void navigator.push({ name: "/remote", builder: () => null });
   QrScannerPage.configure({ camera: new SimQrCameraScanner(), haptics: new SimHaptics() });
   const qr = qrContent(referee.peripheralName, manager.openPairingOffer());
-  const pairing = remote.connectPhone(new MutableScreenContext(navigator));
+  const context = new MutableScreenContext(navigator);
+  const pairing = remote.connectPhone(context);
   const answer = async (route: string, result: unknown): Promise<void> => {
     while (navigator.find(route) === null) await new Promise((resolve) => setTimeout(resolve, 1));
     navigator.answer(route, result);
@@ -124,6 +127,7 @@ export async function pairedPhones(latency: Partial<SimLatency> = {}): Promise<P
     radio,
     referee,
     remote,
+    context,
     manager,
     async close() {
       await remoteRegistry.delete(RemoteModeController);

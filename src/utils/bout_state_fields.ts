@@ -2,9 +2,15 @@
 // reads: "ps" the period as the fencers count it ("2.3", or "P" for the priority minute), "aw"
 // the award prompt's lights ("VO": left valid, right off target; "-" when no award waits),
 // "ht" the touches at halt ("2.L": two wait, the oldest is left's; "B" both; "-" none), "lt"
-// the lights on now (one of "V", "O", "-" per side) and "rc" whether the result is confirmed.
-// A message without them (an older referee) reads with their defaults; one with a field that
-// does not read is refused as a whole, like any other broken field.
+// the lights on now (one of "V", "O", "-" per side), "rc" whether the result is confirmed,
+// "ld" the sides whose device is lost ("L", "R", "B" both, "-" none), "up" the unwillingness
+// prompt ("1": the P-cards are due; "S": the P-black is due on equal scores and the referee
+// says who gets it; "-" none) and "cx" how the unconfirmed result is corrected ("U": by taking
+// back the last touch or card; digits: by giving time back, up to the period's length in ms;
+// "-" no correction, as once the result is confirmed). A remote offers "Confirm" and "Correct"
+// only when "cx" says how, so an older referee, which sends none and knows no result command,
+// is never sent one. A message without them (an older referee) reads with their defaults; one
+// with a field that does not read is refused as a whole, like any other broken field.
 import type {
   RemoteBoutState,
   RemoteHaltTouches,
@@ -14,12 +20,20 @@ import type {
 
 type PisteFields = Pick<
   RemoteBoutState,
-  "periodShown" | "award" | "haltTouches" | "lights" | "resultConfirmed"
+  | "periodShown"
+  | "award"
+  | "haltTouches"
+  | "lights"
+  | "resultConfirmed"
+  | "lostDevices"
+  | "unwillingness"
+  | "correction"
 >;
 
 const PERIOD = /^([0-9]{1,3})\.([0-9]{1,3})$/;
 const HALT = /^([0-9]{1,3})\.([LRB])$/;
 const LIGHTS = /^([VO-])([VO-])$/;
+const PERIOD_MS = /^[0-9]{1,7}$/;
 
 function lightCode(light: RemoteLight | null): string {
   return light === null ? "-" : light === "valid" ? "V" : "O";
@@ -40,6 +54,19 @@ function haltCode(halt: RemoteHaltTouches | null): string {
   return `${halt.count}.${side}`;
 }
 
+function lostCode(lost: PisteFields["lostDevices"]): string {
+  return lost.left ? (lost.right ? "B" : "L") : lost.right ? "R" : "-";
+}
+
+function unwillingnessCode(prompt: PisteFields["unwillingness"]): string {
+  return prompt === null ? "-" : prompt === "apply" ? "1" : "S";
+}
+
+function correctionCode(correction: PisteFields["correction"]): string {
+  if (correction === null) return "-";
+  return correction === "undo" ? "U" : String(correction.periodMs);
+}
+
 /** The fields as "key:value" pieces; the period is left out when it is not known. */
 export function pisteFields(state: RemoteBoutState): string[] {
   const period = periodCode(state.periodShown);
@@ -50,6 +77,9 @@ export function pisteFields(state: RemoteBoutState): string[] {
     `ht:${haltCode(state.haltTouches)}`,
     `lt:${lightCode(state.lights.left)}${lightCode(state.lights.right)}`,
     `rc:${state.resultConfirmed ? 1 : 0}`,
+    `ld:${lostCode(state.lostDevices)}`,
+    `up:${unwillingnessCode(state.unwillingness)}`,
+    `cx:${correctionCode(state.correction)}`,
   ];
 }
 
@@ -85,6 +115,23 @@ function readLights(text: string | undefined): PisteFields["lights"] | undefined
   return { left: readLight(match[1] as string), right: readLight(match[2] as string) };
 }
 
+function readLost(text: string | undefined): PisteFields["lostDevices"] | undefined {
+  const code = text ?? "-";
+  if (!["-", "L", "R", "B"].includes(code)) return undefined;
+  return { left: code === "L" || code === "B", right: code === "R" || code === "B" };
+}
+
+function readUnwillingness(text: string | undefined): PisteFields["unwillingness"] | undefined {
+  if (text === undefined || text === "-") return null;
+  return text === "1" ? "apply" : text === "S" ? "chooseSide" : undefined;
+}
+
+function readCorrection(text: string | undefined): PisteFields["correction"] | undefined {
+  if (text === undefined || text === "-") return null;
+  if (text === "U") return "undo";
+  return PERIOD_MS.test(text) ? { periodMs: Number(text) } : undefined;
+}
+
 /** The fields from a message's pieces; null when one that is there does not read. */
 export function readPisteFields(fields: ReadonlyMap<string, string>): PisteFields | null {
   const periodShown = readPeriod(fields.get("ps"));
@@ -92,7 +139,13 @@ export function readPisteFields(fields: ReadonlyMap<string, string>): PisteField
   const haltTouches = readHalt(fields.get("ht"));
   const lights = readLights(fields.get("lt"));
   const confirmed = fields.get("rc") ?? "0";
+  const lostDevices = readLost(fields.get("ld"));
+  const unwillingness = readUnwillingness(fields.get("up"));
+  const correction = readCorrection(fields.get("cx"));
   if (
+    lostDevices === undefined ||
+    unwillingness === undefined ||
+    correction === undefined ||
     periodShown === undefined ||
     award === undefined ||
     haltTouches === undefined ||
@@ -100,5 +153,14 @@ export function readPisteFields(fields: ReadonlyMap<string, string>): PisteField
     (confirmed !== "0" && confirmed !== "1")
   )
     return null;
-  return { periodShown, award, haltTouches, lights, resultConfirmed: confirmed === "1" };
+  return {
+    periodShown,
+    award,
+    haltTouches,
+    lights,
+    resultConfirmed: confirmed === "1",
+    lostDevices,
+    unwillingness,
+    correction,
+  };
 }

@@ -8,7 +8,15 @@ import {
   buildHaltTouchCommand,
   buildNameMessage,
   buildSkipBreakCommand,
+  buildPCardCommand,
+  buildRefusalMessage,
+  buildResultCommand,
   isSkipBreakCommand,
+  parsePCardCommand,
+  parseRefusalMessage,
+  parseResultCommand,
+  type Refusal,
+  type ResultCommand,
   parseAwardCommand,
   parseCardCommand,
   parseHaltTouchCommand,
@@ -57,6 +65,13 @@ const boutState: fc.Arbitrary<RemoteBoutState> = fc.record({
   ),
   lights: fc.record({ left: fc.option(light), right: fc.option(light) }),
   resultConfirmed: fc.boolean(),
+  lostDevices: fc.record({ left: fc.boolean(), right: fc.boolean() }),
+  unwillingness: fc.constantFrom(null, "apply" as const, "chooseSide" as const),
+  correction: fc.oneof(
+    fc.constant(null),
+    fc.constant("undo" as const),
+    fc.record({ periodMs: fc.integer({ min: 0, max: 9_999_999 }) }),
+  ),
 });
 
 function payloadOf(message: string): string {
@@ -73,7 +88,10 @@ describe("the bout-state message with the piste's fields", () => {
       fc.property(boutState, unknown, (state, extra) => {
         const known = new Set(["ph", "pd", "ms", "run", "bk", "sc", "cl", "cr", "pr", "w"]);
         const added = extra
-          .filter(([key]) => !known.has(key) && !["ps", "aw", "ht", "lt", "rc"].includes(key))
+          .filter(
+            ([key]) =>
+              !known.has(key) && !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx"].includes(key),
+          )
           .map(([key, value]) => `|${key}:${value}`)
           .join("");
         const payload = payloadOf(RemoteProtocol.buildBoutStateMessage(state)) + added;
@@ -92,6 +110,9 @@ describe("the bout-state message with the piste's fields", () => {
       haltTouches: null,
       lights: { left: null, right: null },
       resultConfirmed: false,
+      lostDevices: { left: false, right: false },
+      unwillingness: null,
+      correction: null,
     });
   });
 
@@ -112,6 +133,11 @@ describe("the bout-state message with the piste's fields", () => {
     ["lights of three sides", "lt:VVV"],
     ["a confirmation of 2", "rc:2"],
     ["a period without its count", "ps:2"],
+    ["a lost device of no side", "ld:X"],
+    ["lost devices written twice", "ld:LR"],
+    ["an unwillingness prompt that is neither", "up:2"],
+    ["a correction that is neither undo nor a time", "cx:T"],
+    ["a correction time with a sign", "cx:-1000"],
   ])("refuses a message with %s", (_name, piece) => {
     const base = "ph:F|pd:1|ms:1000|run:1|bk:-|sc:0.0|cl:0.0.0.|cr:0.0.0.|pr:-|w:-";
     expect(RemoteProtocol.parseBoutState(`${base}|${piece}`)).toBeNull();
@@ -161,6 +187,34 @@ describe("the remote's bout commands", () => {
       expect(parseHaltTouchCommand(payloadOf(buildHaltTouchCommand(decision)))).toBe(decision);
     }
     expect(isSkipBreakCommand(payloadOf(buildSkipBreakCommand()))).toBe(true);
+    const results: ResultCommand[] = [
+      { kind: "confirm" },
+      { kind: "undo" },
+      { kind: "setTime", remainingMs: 0 },
+      { kind: "setTime", remainingMs: 540_000 },
+    ];
+    for (const command of results) {
+      expect(parseResultCommand(payloadOf(buildResultCommand(command)))).toEqual(command);
+    }
+    for (const command of ["apply", "left", "right"] as const) {
+      expect(parsePCardCommand(payloadOf(buildPCardCommand(command)))).toBe(command);
+    }
+  });
+
+  it("answers a refused command with its reason, which reads back", () => {
+    const refusals: Refusal[] = [
+      { cmd: "clk", reason: { kind: "lostDevice", side: "left" } },
+      { cmd: "clk", reason: { kind: "lostDevice", side: "right" } },
+      { cmd: "clk", reason: { kind: "award" } },
+      { cmd: "clk", reason: { kind: "haltTouch" } },
+      { cmd: "rsl", reason: { kind: "notNow" } },
+    ];
+    for (const refusal of refusals) {
+      const message = buildRefusalMessage(refusal);
+      expect(message.split(",")).toHaveLength(5);
+      expect(parseRefusalMessage(payloadOf(message))).toEqual(refusal);
+    }
+    expect(payloadOf(buildRefusalMessage(refusals[0] as Refusal))).toBe("clk.LOST.L");
   });
 
   it.each([["L.Y.x"], ["L."], ["G.Y"], ["l.y"], [""]])("refuses the card %j", (payload) => {
@@ -172,6 +226,13 @@ describe("the remote's bout commands", () => {
     [parseAwardCommand, "LR"],
     [parseHaltTouchCommand, "count"],
     [parseHaltTouchCommand, ""],
+    [parseResultCommand, "T.-5"],
+    [parseResultCommand, "T.1e5"],
+    [parseResultCommand, "c"],
+    [parsePCardCommand, "B"],
+    [parseRefusalMessage, "clk.LOST.B"],
+    [parseRefusalMessage, "clk.WHY"],
+    [parseRefusalMessage, "CLK.NOW"],
   ])("refuses %o of %j", (parse, payload) => {
     expect(parse(payload)).toBeNull();
   });

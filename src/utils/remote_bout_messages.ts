@@ -8,7 +8,15 @@
 // - "awd" (remote → referee, signed): the award prompt's answer, "L", "R" or "N" (no touch).
 // - "hlt" (remote → referee, signed): the oldest touch at halt counted ("C") or annulled ("A").
 // - "brk" (remote → referee, signed): "SKIP", the break ends now.
-// Older referees ignore the commands they do not know; older remotes the names.
+// - "rsl" (remote → referee, signed): the unconfirmed result confirmed ("C"), or corrected as
+//   the bout-state message's "cx" says: by undo ("U") or by giving the period back with this
+//   time left ("T.12000", in ms).
+// - "pcd" (remote → referee, signed): the unwillingness prompt's P-cards given ("A"), or the
+//   P-black on equal scores to the side the referee chose ("L" or "R").
+// - "rfs" (referee → remote): a command of the remote refused, and why: "clk.LOST.L" (that
+//   side's device is lost), "awd.NOW" (the bout does not allow it now), "clk.AWD" (the award
+//   is awaited first), "clk.HLT" (a touch at halt is), so that the remote says so.
+// Older referees ignore the commands they do not know; older remotes the names and refusals.
 import { Fence } from "../ble/Fence";
 import type { RemoteSide } from "./remote_protocol";
 
@@ -21,9 +29,27 @@ export const NOTIFY_BUDGET_BYTES = 182;
 export type RemoteCard = "yellow" | "red" | "black";
 export type AwardAnswer = RemoteSide | "none";
 export type HaltDecision = "count" | "annul";
+export type ResultCommand =
+  | { readonly kind: "confirm" }
+  | { readonly kind: "undo" }
+  | { readonly kind: "setTime"; readonly remainingMs: number };
+/** The P-cards of the unwillingness prompt, or the P-black to the side chosen. */
+export type PCardCommand = "apply" | RemoteSide;
+/** Why the referee refused a remote's command. */
+export type RefusalReason =
+  | { readonly kind: "lostDevice"; readonly side: RemoteSide }
+  | { readonly kind: "award" }
+  | { readonly kind: "haltTouch" }
+  | { readonly kind: "notNow" };
+export interface Refusal {
+  readonly cmd: string;
+  readonly reason: RefusalReason;
+}
 
 const CARD_CODES: Readonly<Record<RemoteCard, string>> = { yellow: "Y", red: "R", black: "B" };
 const NAME = /^([LR])\.(.*)$/;
+const SET_TIME = /^T\.([0-9]{1,7})$/;
+const REFUSAL = /^([a-z]{3})\.(LOST\.[LR]|AWD|HLT|NOW)$/;
 
 function frame(cmd: string, payload: string): string {
   return new Fence(Fence.getFixedTid(), cmd, payload).toMessage();
@@ -102,4 +128,60 @@ export function buildSkipBreakCommand(): string {
 
 export function isSkipBreakCommand(payload: string): boolean {
   return payload === "SKIP";
+}
+
+export function buildResultCommand(command: ResultCommand): string {
+  const payload =
+    command.kind === "confirm"
+      ? "C"
+      : command.kind === "undo"
+        ? "U"
+        : `T.${Math.max(0, Math.round(command.remainingMs))}`;
+  return frame("rsl", payload);
+}
+
+export function parseResultCommand(payload: string): ResultCommand | null {
+  if (payload === "C") return { kind: "confirm" };
+  if (payload === "U") return { kind: "undo" };
+  const time = SET_TIME.exec(payload);
+  return time === null ? null : { kind: "setTime", remainingMs: Number(time[1]) };
+}
+
+export function buildPCardCommand(command: PCardCommand): string {
+  return frame("pcd", command === "apply" ? "A" : sideLetter(command));
+}
+
+export function parsePCardCommand(payload: string): PCardCommand | null {
+  return payload === "A" ? "apply" : letterSide(payload);
+}
+
+function reasonCode(reason: RefusalReason): string {
+  switch (reason.kind) {
+    case "lostDevice":
+      return `LOST.${sideLetter(reason.side)}`;
+    case "award":
+      return "AWD";
+    case "haltTouch":
+      return "HLT";
+    case "notNow":
+      return "NOW";
+  }
+}
+
+export function buildRefusalMessage(refusal: Refusal): string {
+  return frame("rfs", `${refusal.cmd}.${reasonCode(refusal.reason)}`);
+}
+
+export function parseRefusalMessage(payload: string): Refusal | null {
+  const match = REFUSAL.exec(payload);
+  if (match === null) return null;
+  const code = match[2] as string;
+  const reason: RefusalReason = code.startsWith("LOST.")
+    ? { kind: "lostDevice", side: letterSide(code.slice(5)) as RemoteSide }
+    : code === "AWD"
+      ? { kind: "award" }
+      : code === "HLT"
+        ? { kind: "haltTouch" }
+        : { kind: "notNow" };
+  return { cmd: match[1] as string, reason };
 }

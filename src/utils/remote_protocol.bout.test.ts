@@ -43,7 +43,11 @@ const LONGEST: RemoteBoutState = {
   award: { left: "offTarget", right: "valid" },
   haltTouches: { count: 12, side: "both" },
   lights: { left: "offTarget", right: "offTarget" },
-  resultConfirmed: true,
+  resultConfirmed: false,
+  lostDevices: { left: true, right: true },
+  unwillingness: "chooseSide",
+  // The longest period a custom format has: 9:00.
+  correction: { periodMs: 540_000 },
 };
 
 /** The remote asks for 512 when it connects; what a notification may carry is 3 bytes less. */
@@ -55,12 +59,12 @@ describe("bout state and clock command messages", () => {
     [
       "a running clock",
       FENCING,
-      `S,${tid},bst,ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.12|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-|ps:2.3|aw:-|ht:-|lt:--|rc:0,E`,
+      `S,${tid},bst,ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.12|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-|ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-,E`,
     ],
     [
       "a finished bout",
       LONGEST,
-      `S,${tid},bst,ph:E|pd:10|ms:540000|run:0|bk:300000|sc:45.44|cl:1.12.1.yrb|cr:1.12.1.yrb|pr:L|w:R|ps:P|aw:OV|ht:12.B|lt:OO|rc:1,E`,
+      `S,${tid},bst,ph:E|pd:10|ms:540000|run:0|bk:300000|sc:45.44|cl:1.12.1.yrb|cr:1.12.1.yrb|pr:L|w:R|ps:P|aw:OV|ht:12.B|lt:OO|rc:0|ld:B|up:S|cx:540000,E`,
     ],
     ["free counting", { ...FENCING, phase: "none" as const }, `S,${tid},bst,ph:N,E`],
   ])("builds %s", (_name, state, message) => {
@@ -110,6 +114,8 @@ describe("bout state and clock command messages", () => {
 
   it.each([
     ["START", "START"],
+    ["FORCE", "FORCE"],
+    ["force", null],
     ["STOP", "STOP"],
     ["start", null],
     [" STOP", null],

@@ -50,9 +50,20 @@ export interface RemoteBoutState {
   /** The lights on now. */
   readonly lights: { readonly left: RemoteLight | null; readonly right: RemoteLight | null };
   readonly resultConfirmed: boolean;
+  /** The sides whose device link dropped: the clock starts only on the referee's word. */
+  readonly lostDevices: { readonly left: boolean; readonly right: boolean };
+  /** The unwillingness minute's prompt: the P-cards are due, or the P-black with a choice. */
+  readonly unwillingness: "apply" | "chooseSide" | null;
+  /**
+   * How the unconfirmed result is corrected: by undo (it came with a touch or a card), or by
+   * giving time back, up to the period's length (it came with the end of time); null when it
+   * cannot be (no result, a confirmed one, or an older referee).
+   */
+  readonly correction: "undo" | { readonly periodMs: number } | null;
 }
 
-export type ClockCommand = "START" | "STOP";
+/** "FORCE": start although a side's device is lost, as the referee confirmed on the remote. */
+export type ClockCommand = "START" | "STOP" | "FORCE";
 
 const PHASE_CODES: Readonly<Record<RemoteBoutPhase, string>> = {
   none: "N",
@@ -70,13 +81,23 @@ const NO_LIGHTS = { left: null, right: null } as const;
 /** What the fields an older referee does not send read as. */
 export const BOUT_STATE_DEFAULTS: Pick<
   RemoteBoutState,
-  "periodShown" | "award" | "haltTouches" | "lights" | "resultConfirmed"
+  | "periodShown"
+  | "award"
+  | "haltTouches"
+  | "lights"
+  | "resultConfirmed"
+  | "lostDevices"
+  | "unwillingness"
+  | "correction"
 > = {
   periodShown: null,
   award: null,
   haltTouches: null,
   lights: NO_LIGHTS,
   resultConfirmed: false,
+  lostDevices: { left: false, right: false },
+  unwillingness: null,
+  correction: null,
 };
 const UNSIGNED_DECIMAL = /^[0-9]{1,9}$/;
 const CARDS = /^([01])\.([0-9]{1,2})\.([01])\.([yrb]{0,9})$/;
@@ -153,9 +174,10 @@ export class RemoteProtocol {
   /**
    * "bst": the referee's bout, after every change and each second while its clock runs:
    * "ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.2|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-", then the period as
-   * counted, the award prompt's lights, the touches at halt, the lights on and whether the
-   * result is confirmed: "ps:2.3|aw:-|ht:-|lt:--|rc:0" (see bout_state_fields). Older remotes
-   * ignore the command, and fields they do not know.
+   * counted, the award prompt's lights, the touches at halt, the lights on, whether the result
+   * is confirmed, the lost devices, the unwillingness prompt and the result's correction:
+   * "ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-" (see bout_state_fields). Older remotes ignore
+   * the command, and fields they do not know.
    */
   static buildBoutStateMessage(state: RemoteBoutState): string {
     if (state.phase === "none") return frame("bst", "ph:N");
@@ -175,7 +197,10 @@ export class RemoteProtocol {
     return frame("bst", fields.join("|"));
   }
 
-  /** "clk": the remote starts or stops the referee's clock. */
+  /**
+   * "clk": the remote starts or stops the referee's clock; "FORCE" starts it despite a lost
+   * device (an older referee does not read it and starts nothing, as it would not either).
+   */
   static buildClockCommandMessage(command: ClockCommand): string {
     return frame("clk", command);
   }
@@ -252,7 +277,7 @@ export class RemoteProtocol {
 
   /** A clock command payload, compared exactly; null for anything else. */
   static parseClockCommand(payload: string): ClockCommand | null {
-    return payload === "START" || payload === "STOP" ? payload : null;
+    return payload === "START" || payload === "STOP" || payload === "FORCE" ? payload : null;
   }
 
   /** "cls": the referee releases the occupying remote. */

@@ -13,22 +13,19 @@ import type { DeviceInformation, ScoreboardTeller } from "../../platform/ports";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { BroadcastStream, type Stream } from "../../toolkit/streams";
-import {
-  periodShown,
-  type BoutState,
-  type ClockReading,
-  type HaltTouch,
-} from "../../bout/BoutState";
-import { RemoteProtocol, type RemoteBoutState } from "../../utils/remote_protocol";
+import type { BoutNotice } from "../../bout/bout_controls";
+import type { BoutState, ClockReading } from "../../bout/BoutState";
+import { RemoteProtocol } from "../../utils/remote_protocol";
 import { groupCode, qrContent } from "../../remote/pairing";
 import type { FencerNames } from "../../bout/bout_record";
-import { buildNameMessage } from "../../utils/remote_bout_messages";
+import { buildNameMessage, buildRefusalMessage } from "../../utils/remote_bout_messages";
 import {
   REMOTE_BOUT_COMMANDS,
   runRemoteBoutCommand,
   type RemoteBoutActions,
 } from "./remote_bout_commands";
 import { LIGHTS_SHOWN_MS, NO_REMOTE_LIGHTS, lightsLit, type RemoteLights } from "./remote_lights";
+import { remoteBoutState } from "./remote_bout_state";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { QrCodeDialog, type QrCodeDialogAction } from "../../widget/QrCodeDialog";
 import { closeDialog } from "./referee_support";
@@ -61,54 +58,16 @@ export interface RefereeRemoteOptions {
 export interface RemoteBout extends RemoteBoutActions {
   readonly state: Rx<BoutState>;
   readonly names: Rx<FencerNames>;
+  /** The notice of the moment; the remote is told the unwillingness prompt from it. */
+  readonly notice: Rx<BoutNotice | null>;
   readonly active: boolean;
   /** Each change of the score; every one but an invalid touch's light is synced. */
   onChange(listener: (change: { readonly kind: string }) => void): () => void;
   reading(): ClockReading;
-  startClock(): void;
-  stopClock(): void;
 }
 
 /** While the referee's clock runs, the remote is told the bout this often. */
 export const BOUT_STATE_INTERVAL_MS = 1000;
-
-/** The bout as the remote phone is told it: "none" for free counting. */
-export function remoteBoutState(
-  state: BoutState,
-  reading: ClockReading,
-  lights: RemoteLights = NO_REMOTE_LIGHTS,
-): RemoteBoutState {
-  const cards = (side: "left" | "right") => {
-    const { yellow, red, black, pCards } = state.cards[side];
-    return { yellow, red, black, pCards };
-  };
-  return {
-    phase: state.format.kind === "free" ? "none" : state.phase,
-    period: state.period,
-    remainingMs: reading.remainingMs,
-    clockRunning: state.clockRunning,
-    breakRemainingMs: reading.breakRemainingMs,
-    score: state.score,
-    cards: { left: cards("left"), right: cards("right") },
-    priority: state.priority,
-    winner: state.winner,
-    periodShown: shownPeriod(state),
-    award: state.awaitingAward ? state.awardLights : null,
-    haltTouches:
-      state.haltTouches.length === 0
-        ? null
-        : { count: state.haltTouches.length, side: (state.haltTouches[0] as HaltTouch).side },
-    lights,
-    resultConfirmed: state.resultConfirmed,
-  };
-}
-
-function shownPeriod(state: BoutState): RemoteBoutState["periodShown"] {
-  const shown = periodShown(state);
-  return shown.kind === "priorityMinute"
-    ? "priorityMinute"
-    : { period: shown.period, of: shown.of };
-}
 
 function log() {
   return AppLogger.instance;
@@ -134,6 +93,8 @@ export class RefereeRemoteController {
   private lights: RemoteLights = NO_REMOTE_LIGHTS;
   private lightsTimer: ReturnType<typeof setTimeout> | null = null;
   private boutTimer: ReturnType<typeof setInterval> | null = null;
+  /** Whether the remote was last told the unwillingness prompt. */
+  private toldUnwillingness = false;
   /** Whether the remote was last told of a bout, so that free counting is told once. */
   private toldBout = false;
   /** A remote's reset request is being asked of the referee; later ones wait for the answer. */
@@ -165,10 +126,16 @@ export class RefereeRemoteController {
         if (change.kind !== "invalid") this.sendScoreSync();
       });
       const namesUnsubscribe = bout.names.subscribe(() => this.sendNames());
+      // The unwillingness minute comes with no event of the bout: only its notice says so. The
+      // other notices are not told, and come with a state that is told already.
+      const noticeUnsubscribe = bout.notice.subscribe((notice) => {
+        if ((notice?.kind === "unwillingness") !== this.toldUnwillingness) this.sendBoutState();
+      });
       this.boutUnsubscribe = () => {
         stateUnsubscribe();
         changeUnsubscribe();
         namesUnsubscribe();
+        noticeUnsubscribe();
       };
     }
   }
@@ -221,6 +188,10 @@ export class RefereeRemoteController {
     }
   }
 
+  private toldState(bout: RemoteBout) {
+    return remoteBoutState(bout.state.value, bout.reading(), this.lights, bout.notice.value);
+  }
+
   /** The bout to the remote; with free counting only once, to leave its bout view. */
   sendBoutState(): void {
     const bout = this.options.bout?.();
@@ -229,9 +200,9 @@ export class RefereeRemoteController {
     // A bout that starts is told with its names.
     if (bout.active && !this.toldBout) this.sendNames();
     this.toldBout = bout.active;
-    const message = RemoteProtocol.buildBoutStateMessage(
-      remoteBoutState(bout.state.value, bout.reading(), this.lights),
-    );
+    const state = this.toldState(bout);
+    this.toldUnwillingness = state.unwillingness !== null;
+    const message = RemoteProtocol.buildBoutStateMessage(state);
     this.tell(message);
     log().debug(`Bout state sent to the remote: ${message}`);
   }
@@ -306,9 +277,7 @@ export class RefereeRemoteController {
       frames.push(
         buildNameMessage("left", bout.names.value.left),
         buildNameMessage("right", bout.names.value.right),
-        RemoteProtocol.buildBoutStateMessage(
-          remoteBoutState(bout.state.value, bout.reading(), this.lights),
-        ),
+        RemoteProtocol.buildBoutStateMessage(this.toldState(bout)),
       );
     }
     return frames;
@@ -343,9 +312,6 @@ export class RefereeRemoteController {
           this.sendNames();
           this.sendBoutState();
           return;
-        case "clk":
-          this.handleClockCommand(fence.payload ?? "");
-          return;
         case "ctl":
           this._handleRemoteScoreControl(fence.payload ?? "");
           return;
@@ -357,7 +323,8 @@ export class RefereeRemoteController {
           return;
       }
       if (fence.cmd !== null && REMOTE_BOUT_COMMANDS.has(fence.cmd)) {
-        runRemoteBoutCommand(this.options.bout?.(), fence.cmd, fence.payload ?? "");
+        const reason = runRemoteBoutCommand(this.options.bout?.(), fence.cmd, fence.payload ?? "");
+        if (reason !== null) this.tellRemote(buildRefusalMessage({ cmd: fence.cmd, reason }));
       }
     } catch (error) {
       log().error(`处理从设备数据失败: ${String(error)}`);
@@ -438,20 +405,10 @@ export class RefereeRemoteController {
     this.sendBoutState();
   }
 
-  /** The remote's clock button: only a bout that is on has a clock to start or stop. */
-  private handleClockCommand(payload: string): void {
-    const command = RemoteProtocol.parseClockCommand(payload);
-    if (command === null) {
-      log().error(`Clock command from the remote does not read: ${JSON.stringify(payload)}`);
-      return;
-    }
-    const bout = this.options.bout?.();
-    if (bout === undefined || !bout.active || bout.state.value.phase === "finished") {
-      log().warning(`Clock command ${command} from the remote ignored: no bout is running`);
-      return;
-    }
-    if (command === "START") bout.startClock();
-    else bout.stopClock();
+  /** A frame for the occupying remote alone (a refusal of its command): not the scoreboards'. */
+  private tellRemote(text: string): void {
+    // Its failures are logged by the manager; the remote then simply hears no answer.
+    if (this._peripheralManager !== null) void this._peripheralManager.sendData(text);
   }
 
   /** Sides are compared exactly: "RED" is left, "GREEN" is right, anything else is neither. */

@@ -1,9 +1,8 @@
-// The referee's bout on the remote screen: the names with their cards (and a button that gives
-// one from the referee's own card sheet), the period and the time, priority, and below them
-// what the referee would tap next: the award prompt, a touch at halt to count or annul, the
-// break counting down with its skip, the result, or the clock's start/stop button. Shown only
-// once the referee phone has told a bout; with free counting nothing is drawn and the screen
-// is the plain score remote it always was.
+// The referee's bout on the remote screen: the names with their cards and P-cards as the
+// referee phone draws them (and a button that gives a card from the referee's own card sheet),
+// the period and the time, priority, and below them what the referee would tap next
+// (RemoteBoutPrompts.tsx). Shown only once the referee phone has told a bout; with free
+// counting nothing is drawn and the screen is the plain score remote it always was.
 import { useEffect, useState } from "react";
 import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
@@ -12,46 +11,44 @@ import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { RemoteBoutState, RemoteCards, RemoteSide } from "../../utils/remote_protocol";
 import { BoutCardSheet } from "../../widget/BoutCardSheet";
 import { clockText } from "../referee/bout/clock_text";
+import { cardChips } from "../referee/bout/BoutSidesStrip";
+import { runTap } from "../referee/screen_parts";
 import type { FencerNamesShown } from "./remote_bout_follower";
-import { resultText, sideName } from "./bout_texts";
+import { sideName } from "./bout_texts";
 import type { RemoteModeController } from "./remote_mode_controller";
+import { RemoteNextActionView } from "./RemoteBoutPrompts";
 
 /** How often the shown time is redrawn while the referee's clock or break runs. */
 const REDRAW_MS = 50;
 
 const CARD_COLOURS = { yellow: "#f5c518", red: "#d32f2f", black: "#111111" } as const;
-/** The start and stop buttons: white on these reads at well over 4.5:1. */
-const START_BACKGROUND = "#1b5e20";
-const STOP_BACKGROUND = "#b71c1c";
 
+/** The fencer's cards in the referee phone's order, a P-card marked "P" as it marks them. */
 function CardMarks(props: { cards: RemoteCards; side: "red" | "green" }) {
-  const { cards } = props;
-  const marks: { colour: string; key: string }[] = [];
-  if (cards.yellow) marks.push({ colour: CARD_COLOURS.yellow, key: "y" });
-  for (let i = 0; i < cards.red; i++) marks.push({ colour: CARD_COLOURS.red, key: `r${i}` });
-  if (cards.black) marks.push({ colour: CARD_COLOURS.black, key: "b" });
-  cards.pCards.forEach((card, i) => marks.push({ colour: CARD_COLOURS[card], key: `p${i}` }));
   return (
-    <div data-part={`bout-cards-${props.side}`} style={{ display: "flex", gap: 4, minHeight: 16 }}>
-      {marks.map((mark) => (
+    <div data-part={`bout-cards-${props.side}`} style={{ display: "flex", gap: 4, minHeight: 22 }}>
+      {cardChips(props.cards).map((chip, i) => (
         <span
-          key={mark.key}
-          style={{ width: 12, height: 16, borderRadius: 2, background: mark.colour }}
-        />
+          key={i}
+          data-chip={chip.p ? `p-${chip.colour}` : chip.colour}
+          style={{
+            width: 16,
+            height: 22,
+            borderRadius: 2,
+            background: CARD_COLOURS[chip.colour],
+            color: chip.colour === "yellow" ? "#222023" : "#ffffff",
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: "22px",
+            textAlign: "center",
+          }}
+        >
+          {chip.p ? "P" : ""}
+        </span>
       ))}
     </div>
   );
 }
-
-const promptButton = {
-  flex: "1 1 0",
-  minHeight: 56,
-  borderRadius: 12,
-  border: "none",
-  fontSize: 18,
-  fontWeight: 700,
-  color: "#ffffff",
-} as const;
 
 function SideColumn(props: {
   context: ScreenContext;
@@ -64,9 +61,12 @@ function SideColumn(props: {
   const name = sideName(names, side);
   const colour = side === "left" ? "red" : "green";
   const giveCard = () =>
-    void BoutCardSheet.show(props.context, name).then((card) => {
-      if (card) controller.giveCard(side, card);
-    });
+    runTap(
+      "遥控出牌",
+      BoutCardSheet.show(props.context, name).then((card) => {
+        if (card) controller.boutCommands.giveCard(side, card);
+      }),
+    );
   return (
     <div
       data-part={`bout-side-${colour}`}
@@ -97,119 +97,6 @@ function SideColumn(props: {
         </button>
       )}
     </div>
-  );
-}
-
-/** The one thing the referee is asked next, or the clock's button. */
-function NextAction(props: {
-  controller: RemoteModeController;
-  state: RemoteBoutState;
-  names: FencerNamesShown;
-}) {
-  const { controller, state, names } = props;
-  if (state.phase === "finished") {
-    return (
-      <div data-part="bout-result" style={{ fontSize: 24, fontWeight: 700, textAlign: "center" }}>
-        {resultText(state, names)}
-      </div>
-    );
-  }
-  if (state.award !== null) {
-    return (
-      <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <div style={{ textAlign: "center", fontWeight: 700 }}>{tr("bout_award_title")}</div>
-        <div style={{ display: "flex", gap: 8 }}>
-          <button
-            type="button"
-            data-action="award-left"
-            onClick={() => controller.answerAward("left")}
-            style={{ ...promptButton, background: STOP_BACKGROUND }}
-          >
-            {sideName(names, "left")}
-          </button>
-          <button
-            type="button"
-            data-action="award-none"
-            onClick={() => controller.answerAward("none")}
-            style={{ ...promptButton, background: "#37474f" }}
-          >
-            {tr("bout_award_none")}
-          </button>
-          <button
-            type="button"
-            data-action="award-right"
-            onClick={() => controller.answerAward("right")}
-            style={{ ...promptButton, background: START_BACKGROUND }}
-          >
-            {sideName(names, "right")}
-          </button>
-        </div>
-      </div>
-    );
-  }
-  if (state.haltTouches !== null) {
-    const side = state.haltTouches.side;
-    const title =
-      side === "both"
-        ? tr("remote_bout_halt_touch_both")
-        : tr("remote_bout_halt_touch", { name: sideName(names, side) });
-    return (
-      <div data-part="bout-halt-touch" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <div style={{ textAlign: "center", fontWeight: 700 }}>
-          {state.haltTouches.count > 1 ? `${title} (${state.haltTouches.count})` : title}
-        </div>
-        <div style={{ display: "flex", gap: 8 }}>
-          <button
-            type="button"
-            data-action="halt-count"
-            onClick={() => controller.judgeHaltTouch("count")}
-            style={{ ...promptButton, background: START_BACKGROUND }}
-          >
-            {tr("remote_bout_halt_count")}
-          </button>
-          <button
-            type="button"
-            data-action="halt-annul"
-            onClick={() => controller.judgeHaltTouch("annul")}
-            style={{ ...promptButton, background: "#37474f" }}
-          >
-            {tr("remote_bout_halt_annul")}
-          </button>
-        </div>
-      </div>
-    );
-  }
-  if (state.phase === "break") {
-    return (
-      <button
-        type="button"
-        data-action="skip-break"
-        onClick={() => controller.skipBreak()}
-        style={{ ...promptButton, flex: "none", alignSelf: "center", minWidth: "30vw" }}
-      >
-        {tr("bout_skip_break")}
-      </button>
-    );
-  }
-  const running = state.clockRunning;
-  return (
-    <button
-      type="button"
-      data-part="bout-clock-button"
-      onClick={() => controller.toggleClock()}
-      style={{
-        ...promptButton,
-        flex: "none",
-        alignSelf: "center",
-        // At least a quarter of the screen's width: the button a referee hits without looking.
-        minWidth: "40vw",
-        minHeight: 64,
-        fontSize: 26,
-        background: running ? STOP_BACKGROUND : START_BACKGROUND,
-      }}
-    >
-      {tr(running ? "remote_bout_stop" : "remote_bout_start")}
-    </button>
   );
 }
 
@@ -261,7 +148,12 @@ export function RemoteBoutBar(props: { context: ScreenContext; controller: Remot
         </div>
         <SideColumn {...props} state={state} names={names} side="right" />
       </div>
-      <NextAction controller={controller} state={state} names={names} />
+      <RemoteNextActionView
+        context={props.context}
+        commands={controller.boutCommands}
+        state={state}
+        names={names}
+      />
     </div>
   );
 }

@@ -172,9 +172,13 @@ describe("the referee's bout on the remote screen", () => {
     expect(textsOf(html, 'data-part="bout-time"')).toEqual(["1:24"]);
     expect(html).toContain("Period 2");
     expect(html).toMatch(/data-part="bout-clock-button"[^>]*>Start</);
-    expect(html.match(/data-part="bout-cards-green"[\s\S]*?<\/div>/)?.[0]).toMatch(
-      /(<span[^>]*><\/span>){2}/,
-    );
+    // The cards as the referee phone draws them: the red, then the P-yellow marked "P".
+    const green = html.match(/data-part="bout-cards-green"[\s\S]*?<\/div>/)?.[0] ?? "";
+    const chips = [...green.matchAll(/data-chip="([^"]+)"[^>]*>([^<]*)</g)];
+    expect(chips.map((chip) => [chip[1], chip[2]])).toEqual([
+      ["red", ""],
+      ["p-yellow", "P"],
+    ]);
     controller.boutState.value = {
       state: { ...told, phase: "finished", winner: "left" },
       receivedAtMs: 0,
@@ -212,5 +216,54 @@ describe("the referee's bout on the remote screen", () => {
     const html = draw();
     for (const text of texts) expect(html).toMatch(text);
     if (!("priority" in change)) expect(html).not.toContain('data-part="bout-clock-button"');
+  });
+
+  const finished = { ...told, phase: "finished" as const, winner: "left" as const };
+  it.each([
+    ["an end of time to give back", { ...finished, correction: { periodMs: 180_000 } }, true],
+    ["an end by a touch to take back", { ...finished, correction: "undo" as const }, true],
+    ["a confirmed result", { ...finished, resultConfirmed: true, correction: null }, false],
+    // An older referee phone says nothing of a correction, and knows no result command.
+    ["an older referee's result", { ...finished, correction: null }, false],
+  ])("offers Confirm and Correct for %s: %s", (_name, state, offered) => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openRemote();
+    controller.boutState.value = { state, receivedAtMs: 0 };
+    const html = draw();
+    expect(html).toContain("Red wins 9–7");
+    expect(html.includes('data-action="confirm-result"')).toBe(offered);
+    expect(html.includes('data-action="correct-result"')).toBe(offered);
+    if (offered) expect(html).toMatch(/data-action="confirm-result"[^>]*>Confirm</);
+  });
+
+  it.each([
+    ["the P-cards due", "apply" as const, ['data-action="apply-pcard"', ">Give P-card<"]],
+    [
+      "the P-black on equal scores, to the fencer chosen",
+      "chooseSide" as const,
+      [">P-black: Alice<", ">P-black: Bob<"],
+    ],
+  ])("shows the unwillingness prompt with %s, above the clock's button", (_n, prompt, texts) => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openRemote();
+    controller.bout.names.value = { left: "Alice", right: "Bob" };
+    const fencing = { ...told, phase: "fencing" as const, clockRunning: true };
+    controller.boutState.value = {
+      state: { ...fencing, unwillingness: prompt },
+      receivedAtMs: performance.now(),
+    };
+    const html = draw();
+    expect(html).toContain("One minute without a touch");
+    for (const text of texts) expect(html).toContain(text);
+    expect(html).toMatch(/data-part="bout-clock-button"[^>]*>Stop</);
+    // Dismissed on this phone it goes, until the referee phone tells the next one.
+    controller.boutCommands.dismissUnwillingness();
+    expect(draw()).not.toContain('data-part="bout-unwillingness"');
+    controller.boutState.value = { state: fencing, receivedAtMs: performance.now() };
+    controller.boutState.value = {
+      state: { ...fencing, unwillingness: prompt },
+      receivedAtMs: performance.now(),
+    };
+    expect(draw()).toContain('data-part="bout-unwillingness"');
   });
 });

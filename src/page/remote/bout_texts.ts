@@ -1,6 +1,7 @@
 // The words the remote and the scoreboards show for the referee's bout.
 import { tr } from "../../l10n/tr";
 import type { RemoteBoutState, RemoteSide } from "../../utils/remote_protocol";
+import type { RefusalReason } from "../../utils/remote_bout_messages";
 import type { FencerNamesShown } from "./remote_bout_follower";
 
 /** The fencer's name, or "Red" and "Green" where the referee gave none. */
@@ -19,4 +20,20 @@ export function resultText(state: RemoteBoutState, names: FencerNamesShown): str
     name: sideName(names, winner),
     score: `${state.score[winner]}–${state.score[loser]}`,
   });
+}
+
+/** Why the referee phone refused a command of the remote, as the remote says it. */
+export function refusalText(reason: RefusalReason): string {
+  switch (reason.kind) {
+    case "lostDevice":
+      return tr("bout_start_without_device_title", {
+        colour: tr(reason.side === "left" ? "red_side" : "blue_side"),
+      });
+    case "award":
+      return tr("remote_refused_award");
+    case "haltTouch":
+      return tr("remote_refused_halt");
+    case "notNow":
+      return tr("remote_refused_now");
+  }
 }

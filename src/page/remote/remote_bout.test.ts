@@ -27,7 +27,7 @@ describe("the remote phone and the referee's bout", () => {
       clockRunning: false,
     });
 
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(100);
     expect(bout.state.value.clockRunning).toBe(true);
     // Told again each second while the clock runs; the remote's clock runs on in between.
@@ -35,7 +35,7 @@ describe("the remote phone and the referee's bout", () => {
     const shown = remote.controller.shownRemainingMs();
     expect(Math.abs((shown ?? 0) - bout.reading().remainingMs)).toBeLessThanOrEqual(50);
 
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(100);
     expect(bout.state.value.clockRunning).toBe(false);
     expect(remote.controller.boutState.value?.state.clockRunning).toBe(false);
@@ -58,12 +58,10 @@ describe("the remote phone and the referee's bout", () => {
     await remote.advance(100);
     // The referee goes back to free counting; the remote taps before it is told.
     bout.configure(boutFormat("free", FencingType.epee), NAMES);
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(100);
     expect(phones.referee.controller.session.state.value.clockRunning).toBe(false);
-    expect(log.texts("warning")).toContain(
-      "Clock command START from the remote ignored: no bout is running",
-    );
+    expect(log.texts("warning")).toContain("Remote command clk ignored: no bout is on");
   });
 
   it("logs a bout state that does not read and keeps what it showed", async () => {

@@ -1,8 +1,9 @@
 // Remote mode for as long as the remote screen is open: pairs with a referee phone through the
-// QR code it shows (or the code under it, typed in), connects to its remote-control service,
-// proves it holds the code's secret, sends signed point changes and reset requests, and shows
-// the counts the referee phone syncs back. The referee phone keeps the score; this phone only
-// displays what it is told.
+// QR code it shows (or the code under it, typed in; remote_scan_flow.ts), connects to its
+// remote-control service, proves it holds the code's secret, sends signed point changes, reset
+// requests and the taps on the bout (remote_bout_commander.ts), and shows the counts and the
+// bout the referee phone tells it. The referee phone keeps the score; this phone only displays
+// what it is told.
 import { type MultiBluetoothService, SingleBluetooth } from "../../ble/BleManager";
 import { BleUtils } from "../../ble/BleUtils";
 import type { BluetoothPermissionPrompt } from "../../ble/BluetoothPermissionPrompt";
@@ -18,27 +19,16 @@ import { Controller } from "../../toolkit/ControllerRegistry";
 import { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { Subscription } from "../../toolkit/streams";
-import { RemoteProtocol, type RemoteSide } from "../../utils/remote_protocol";
-import {
-  buildAwardCommand,
-  buildCardCommand,
-  buildHaltTouchCommand,
-  buildSkipBreakCommand,
-  type AwardAnswer,
-  type HaltDecision,
-  type RemoteCard,
-} from "../../utils/remote_bout_messages";
+import { RemoteProtocol } from "../../utils/remote_protocol";
+import { RemoteBoutCommander } from "./remote_bout_commander";
 import { RemoteBoutFollower, type ReceivedBoutState } from "./remote_bout_follower";
-import { readPairingText, type RandomBytes } from "../../remote/pairing";
+import type { RandomBytes } from "../../remote/pairing";
+import { scanRefereeCode } from "./remote_scan_flow";
 import { PairingClient } from "../../remote/pairing_client";
 import { readRemoteFrame } from "../../remote/remote_frame";
 import { randomBytes } from "@noble/hashes/utils.js";
 import type { ToastService } from "../../utils/ToastUtils";
-import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
-import { PairingCodeDialog } from "../../widget/PairingCodeDialog";
-import { QrScannerPage } from "../qr/QrScannerPage";
-import { SCOREBOARD_ROUTE } from "../scoreboard/scoreboard_route_name";
 
 export const SET_SOUND = "sounds/coin-216.wav";
 export const CONNECTED_SOUND = "sounds/con.wav";
@@ -105,6 +95,8 @@ export class RemoteModeController extends Controller {
   private statusSubscription: Subscription | null = null;
   /** The referee's bout, its names and counts, as the referee phone last told them. */
   readonly bout: RemoteBoutFollower;
+  /** The taps on the referee's bout, sent as commands. */
+  readonly boutCommands: RemoteBoutCommander;
   /** Red (left) and green (right) counts as the referee phone last synced them. */
   readonly redScore: Rx<number>;
   readonly blueScore: Rx<number>;
@@ -133,6 +125,11 @@ export class RemoteModeController extends Controller {
     this.boutState = this.bout.boutState;
     this.redScore = this.bout.redScore;
     this.blueScore = this.bout.greenScore;
+    this.boutCommands = new RemoteBoutCommander({
+      boutState: this.boutState,
+      send: (plain) => this.boutCommand(plain),
+      toasts: options.toasts,
+    });
   }
 
   override onInit(): void {
@@ -140,6 +137,7 @@ export class RemoteModeController extends Controller {
   }
 
   override async onClose(): Promise<void> {
+    this.boutCommands.close();
     this.dataSubscription?.cancel();
     this.dataSubscription = null;
     this.statusSubscription?.cancel();
@@ -239,33 +237,12 @@ export class RemoteModeController extends Controller {
 
   private async _connectPhoneDevice(context: ScreenContext): Promise<void> {
     try {
-      const confirmed = await ConfirmDialog.show(
-        context,
-        tr("remote_scan_referee_qr_title"),
-        tr("remote_scan_referee_qr_message"),
+      const scanned = await scanRefereeCode(context, (message) =>
+        this.options.toasts.showError(message),
       );
-      if (confirmed !== true || !context.mounted) return;
-      const scanned = await QrScannerPage.scan(context, tr("qr_hint"), tr("scan_qr"), {
-        typeCode: (screen) => PairingCodeDialog.show(screen),
-      });
-      const target = scanned === undefined ? null : readPairingText(scanned);
-      // The pairing's secret stays out of the log (logs are uploaded and exported).
-      log().info(`scan device name: ${target?.name ?? String(scanned ?? null)}`);
-      if (scanned === undefined) {
-        this.options.toasts.showError(tr("no_device"));
-        return;
-      }
-      // A scoreboard's code makes this phone a scoreboard, never the remote: it only reads.
-      if (target?.role === "viewer" && scanned !== undefined) {
-        const navigator = context.navigator;
-        Promise.resolve()
-          .then(() => navigator.pushNamed(SCOREBOARD_ROUTE, { follow: scanned }))
-          .catch((error: unknown) => log().error(`Scoreboard could not open: ${String(error)}`));
-        return;
-      }
-      if (target?.role !== "remote") {
-        throw new RemotePairingError(tr("remote_pairing_invalid_qr"));
-      }
+      if (scanned.kind === "over") return;
+      if (scanned.kind === "invalid") throw new RemotePairingError(tr("remote_pairing_invalid_qr"));
+      const target = scanned.target;
       this.connectedDeviceName.value = target.name;
       this.pairing = new PairingClient(
         target.secret,
@@ -335,6 +312,9 @@ export class RemoteModeController extends Controller {
         case "bnm":
           this.bout.receive(frame.cmd, frame.payload);
           return;
+        case "rfs":
+          this.boutCommands.refused(frame.payload);
+          return;
         case "cls":
           this.options.toasts.showInfo(trStandalone("disconnection_success"));
           void this.bluetooth.disconnect();
@@ -379,31 +359,6 @@ export class RemoteModeController extends Controller {
   }
 
   // ---- messages to the referee phone ----
-
-  /** The start/stop button: the referee phone's clock, as last told, is started or stopped. */
-  toggleClock(): void {
-    const running = this.boutState.value?.state.clockRunning === true;
-    this.boutCommand(RemoteProtocol.buildClockCommandMessage(running ? "STOP" : "START"));
-  }
-
-  /** A card from the referee's card sheet, shown on this phone. */
-  giveCard(side: RemoteSide, card: RemoteCard): void {
-    this.boutCommand(buildCardCommand(side, card));
-  }
-
-  /** The award prompt's answer. */
-  answerAward(answer: AwardAnswer): void {
-    this.boutCommand(buildAwardCommand(answer));
-  }
-
-  /** The oldest touch at halt counted or annulled. */
-  judgeHaltTouch(decision: HaltDecision): void {
-    this.boutCommand(buildHaltTouchCommand(decision));
-  }
-
-  skipBreak(): void {
-    this.boutCommand(buildSkipBreakCommand());
-  }
 
   /** A bout command, signed; only while the referee phone runs a bout it has told. */
   private boutCommand(plain: string): void {

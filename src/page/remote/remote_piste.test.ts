@@ -6,6 +6,8 @@ import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
 import { TwoPhones } from "../../../test-support/drivers/two_phones";
 import { FencingType } from "../../model/FencingType";
 import { RemoteProtocol } from "../../utils/remote_protocol";
+import { tr } from "../../l10n/tr";
+import { Fence } from "../../ble/Fence";
 
 const log = useAppLogCapture();
 const NAMES = { left: "Alice", right: "Bob" };
@@ -28,7 +30,7 @@ describe("the remote at the piste", () => {
   it("is told the names and answers the award prompt of two foil lights", async () => {
     const { referee, remote, session } = await foilBout();
     expect(remote.controller.bout.names.value).toEqual(NAMES);
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(200);
     referee.red.touch();
     referee.green.touch();
@@ -36,7 +38,7 @@ describe("the remote at the piste", () => {
     expect(session.state.value.awaitingAward).toBe(true);
     expect(remote.controller.boutState.value?.state.award).not.toBeNull();
 
-    remote.controller.answerAward("right");
+    remote.controller.boutCommands.answerAward("right");
     await remote.advance(200);
     expect(session.state.value.awaitingAward).toBe(false);
     expect(session.state.value.score).toEqual({ left: 0, right: 1 });
@@ -55,7 +57,7 @@ describe("the remote at the piste", () => {
       count: 1,
       side: "left",
     });
-    remote.controller.judgeHaltTouch(decision);
+    remote.controller.boutCommands.judgeHaltTouch(decision);
     await remote.advance(200);
     expect(session.state.value.haltTouches).toEqual([]);
     expect(session.state.value.score).toEqual(score);
@@ -64,9 +66,9 @@ describe("the remote at the piste", () => {
 
   it("gives a card from the sheet's choice, as the referee's own tap would", async () => {
     const { remote, session } = await foilBout();
-    remote.controller.giveCard("right", "yellow");
+    remote.controller.boutCommands.giveCard("right", "yellow");
     await remote.advance(200);
-    remote.controller.giveCard("right", "yellow");
+    remote.controller.boutCommands.giveCard("right", "yellow");
     await remote.advance(200);
     // A second yellow is a red: a touch to the other side.
     expect(session.state.value.cards.right).toMatchObject({ yellow: true, red: 1 });
@@ -87,7 +89,7 @@ describe("the remote at the piste", () => {
     const later = remote.controller.bout.shownBreakMs() ?? 0;
     expect(first - later).toBeGreaterThanOrEqual(1900);
 
-    remote.controller.skipBreak();
+    remote.controller.boutCommands.skipBreak();
     await remote.advance(200);
     expect(session.state.value.phase).not.toBe("break");
     expect(remote.controller.boutState.value?.state.phase).not.toBe("break");
@@ -96,9 +98,9 @@ describe("the remote at the piste", () => {
   it("ignores and logs a command that does not apply, with no change to the bout", async () => {
     const { phones, remote, session } = await foilBout();
     const before = session.state.value;
-    remote.controller.answerAward("left");
-    remote.controller.judgeHaltTouch("count");
-    remote.controller.skipBreak();
+    remote.controller.boutCommands.answerAward("left");
+    remote.controller.boutCommands.judgeHaltTouch("count");
+    remote.controller.boutCommands.skipBreak();
     await remote.advance(300);
     expect(session.state.value).toBe(before);
     expect(log.texts("warning")).toEqual(
@@ -111,6 +113,122 @@ describe("the remote at the piste", () => {
     expect(phones.commandsOf(remote).map((text) => text.split(",")[2])).toEqual(
       expect.arrayContaining(["awd", "hlt", "brk"]),
     );
+  });
+});
+
+describe("the remote doing the rest of the referee's job", () => {
+  it("confirms the result, which the referee phone then shows confirmed", async () => {
+    const { remote, session } = await foilBout();
+    for (let i = 0; i < 5; i++) session.manualTouch("right");
+    await remote.advance(200);
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      phase: "finished",
+      winner: "right",
+      correction: "undo",
+    });
+    remote.controller.boutCommands.confirmResult();
+    await remote.advance(200);
+    expect(session.state.value.resultConfirmed).toBe(true);
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      resultConfirmed: true,
+      correction: null,
+    });
+  });
+
+  it("corrects an end of time by giving the time back, and the remote follows", async () => {
+    const { remote, session } = await foilBout();
+    session.manualTouch("left");
+    await remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(181_000);
+    expect(session.state.value.phase).toBe("finished");
+    expect(remote.controller.boutState.value?.state.correction).toEqual({ periodMs: 180_000 });
+    remote.controller.boutCommands.correctResult(10_000);
+    await remote.advance(200);
+    expect(session.state.value).toMatchObject({ phase: "halted", remainingMs: 10_000 });
+    expect(remote.controller.boutState.value?.state).toMatchObject({
+      phase: "halted",
+      remainingMs: 10_000,
+      correction: null,
+    });
+  });
+
+  it("gives the unwillingness prompt's P-cards, and says so when the referee refuses one", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    const session = phones.referee.controller.session;
+    session.configure(boutFormat("directElimination", FencingType.epee), NAMES);
+    await remote.advance(100);
+    // Before the minute the referee phone offers no P-card: refused, and the remote says so.
+    remote.controller.boutCommands.givePCard("apply");
+    await remote.advance(200);
+    expect(remote.toasts().at(-1)).toEqual({
+      type: "error",
+      message: tr("remote_refused_now"),
+    });
+    expect(session.state.value.cards.left.pCards).toEqual([]);
+
+    await remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(60_500);
+    expect(remote.controller.boutState.value?.state.unwillingness).toBe("apply");
+    remote.controller.boutCommands.givePCard("apply");
+    await remote.advance(200);
+    expect(session.state.value.cards.left.pCards).toEqual(["yellow"]);
+    expect(remote.controller.boutState.value?.state.cards.right.pCards).toEqual(["yellow"]);
+    expect(remote.controller.boutState.value?.state.unwillingness).toBeNull();
+  });
+
+  it("asks before starting while a device is lost, and starts on yes", async () => {
+    const { referee, remote, session } = await foilBout();
+    referee.red.air.drop();
+    await referee.settle();
+    await remote.advance(200);
+    expect(remote.controller.boutState.value?.state.lostDevices).toEqual({
+      left: true,
+      right: false,
+    });
+    const declined = remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(10);
+    expect(remote.navigator.top?.arguments).toMatchObject({
+      title: tr("bout_start_without_device_title", { colour: tr("red_side") }),
+    });
+    await remote.cancel();
+    await declined;
+    await remote.advance(200);
+    expect(session.state.value.clockRunning).toBe(false);
+
+    const confirmed = remote.controller.boutCommands.toggleClock(remote.context);
+    await remote.advance(10);
+    await remote.confirm();
+    await confirmed;
+    await remote.advance(200);
+    expect(session.state.value.clockRunning).toBe(true);
+    expect(remote.controller.boutState.value?.state.clockRunning).toBe(true);
+  });
+});
+
+describe("a refusal from the referee phone", () => {
+  it.each([
+    ["clk.LOST.L", () => tr("bout_start_without_device_title", { colour: tr("red_side") })],
+    ["clk.LOST.R", () => tr("bout_start_without_device_title", { colour: tr("blue_side") })],
+    ["clk.AWD", () => tr("remote_refused_award")],
+    ["clk.HLT", () => tr("remote_refused_halt")],
+    ["rsl.NOW", () => tr("remote_refused_now")],
+  ])("%s is shown as why", async (payload, text) => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    await phones.referee.peripheralManager.sendData(`S,${Fence.getFixedTid()},rfs,${payload},E`);
+    await remote.advance(100);
+    expect(remote.toasts().at(-1)).toEqual({ type: "error", message: text() });
+  });
+
+  it("that does not read is logged, and nothing is shown", async () => {
+    const phones = await TwoPhones.open();
+    const remote = await phones.joinedRemote();
+    const shown = remote.toasts().length;
+    await phones.referee.peripheralManager.sendData(`S,${Fence.getFixedTid()},rfs,clk.WHY,E`);
+    await remote.advance(100);
+    expect(remote.toasts()).toHaveLength(shown);
+    expect(log.texts("error")).toContain("Refusal from the referee phone does not read: clk.WHY");
   });
 });
 
@@ -142,7 +260,7 @@ describe("a scoreboard on the referee's air", () => {
     ).toHaveLength(3);
     // Dropped after its third refused frame; the remote still runs the bout.
     expect(board.connected).toBe(false);
-    remote.controller.toggleClock();
+    await remote.controller.boutCommands.toggleClock(remote.context);
     await remote.advance(200);
     expect(session.state.value.clockRunning).toBe(true);
   });

@@ -1,0 +1,62 @@
+// The result on the remote: "Alice wins 15–3", and until the referee accepts it, "Correct" and
+// "Confirm" as on the referee phone's banner. A result that came with the end of time is
+// corrected by giving the time back (the same time sheet), one that came with a touch or a
+// card by taking it back.
+import { tr } from "../../l10n/tr";
+import type { ScreenContext } from "../../toolkit/ScreenContext";
+import type { RemoteBoutState } from "../../utils/remote_protocol";
+import { SetTimeSheet } from "../../widget/SetTimeSheet";
+import { runTap } from "../referee/screen_parts";
+import { resultText } from "./bout_texts";
+import type { FencerNamesShown } from "./remote_bout_follower";
+import type { RemoteBoutCommander } from "./remote_bout_commander";
+import { NEUTRAL_BACKGROUND, START_BACKGROUND, promptButton } from "./remote_bout_style";
+
+export function RemoteBoutResult(props: {
+  context: ScreenContext;
+  commands: RemoteBoutCommander;
+  state: RemoteBoutState;
+  names: FencerNamesShown;
+  correction: RemoteBoutState["correction"];
+}) {
+  const { commands, state, correction } = props;
+  const correct = () => {
+    if (correction === null || correction === "undo") {
+      commands.correctResult();
+      return;
+    }
+    runTap(
+      "遥控更正结果",
+      SetTimeSheet.show(props.context, state.remainingMs, correction.periodMs).then((ms) => {
+        if (ms !== undefined) commands.correctResult(ms);
+      }),
+    );
+  };
+  return (
+    <div data-part="bout-result-area" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <div data-part="bout-result" style={{ fontSize: 24, fontWeight: 700, textAlign: "center" }}>
+        {resultText(state, props.names)}
+      </div>
+      {correction === null ? null : (
+        <div style={{ display: "flex", gap: 8 }}>
+          <button
+            type="button"
+            data-action="correct-result"
+            onClick={correct}
+            style={{ ...promptButton, background: NEUTRAL_BACKGROUND }}
+          >
+            {tr("bout_result_correct")}
+          </button>
+          <button
+            type="button"
+            data-action="confirm-result"
+            onClick={() => commands.confirmResult()}
+            style={{ ...promptButton, background: START_BACKGROUND }}
+          >
+            {tr("bout_result_confirm")}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

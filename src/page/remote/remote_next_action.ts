@@ -1,0 +1,34 @@
+// What the remote shows under the names and the clock: the one thing the referee is asked next
+// (the result to confirm or correct, the award, a touch at halt, the break's skip) or the
+// clock's button, with the unwillingness prompt above it while that is open. Pure, read from
+// the bout as the referee phone last told it.
+import type { RemoteBoutState, RemoteHaltTouches } from "../../utils/remote_protocol";
+
+export type RemoteNextAction =
+  /** `correction` null: nothing to confirm (confirmed already, or an older referee phone). */
+  | { readonly kind: "result"; readonly correction: RemoteBoutState["correction"] }
+  | { readonly kind: "award" }
+  | { readonly kind: "haltTouch"; readonly halt: RemoteHaltTouches }
+  | { readonly kind: "break" }
+  | {
+      readonly kind: "clock";
+      readonly running: boolean;
+      /** The unwillingness prompt, shown with the clock's button so the clock can still stop. */
+      readonly unwillingness: RemoteBoutState["unwillingness"];
+    };
+
+export function remoteNextAction(
+  state: RemoteBoutState,
+  unwillingnessDismissed: boolean,
+): RemoteNextAction {
+  if (state.phase === "finished")
+    return { kind: "result", correction: state.resultConfirmed ? null : state.correction };
+  if (state.award !== null) return { kind: "award" };
+  if (state.haltTouches !== null) return { kind: "haltTouch", halt: state.haltTouches };
+  if (state.phase === "break") return { kind: "break" };
+  return {
+    kind: "clock",
+    running: state.clockRunning,
+    unwillingness: unwillingnessDismissed ? null : state.unwillingness,
+  };
+}
