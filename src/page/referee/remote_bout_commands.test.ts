@@ -49,7 +49,7 @@ function rig(kind: "pool" | "directElimination" = "pool", weapon = FencingType.e
       new ScoreEvent(
         side === "left" ? ScoreEventType.leftIncrement : ScoreEventType.rightIncrement,
         0,
-        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false },
+        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false, clockRun: 1 },
       ),
     );
   return { session, advance, run, told, deviceTouch };
