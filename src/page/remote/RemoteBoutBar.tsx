@@ -1,5 +1,6 @@
-// The referee's bout on the remote screen: the names with their cards (and a button that gives
-// one from the referee's own card sheet), the period and the time, priority, and below them
+// The referee's bout on the remote screen: the names with their lights and cards (and a button
+// that gives a card from the referee's own card sheet), the period and the time, priority, and
+// below them
 // what the referee would tap next: the award prompt, a touch at halt to count or annul, the
 // break counting down with its skip, the result, or the clock's start/stop button. Shown only
 // once the referee phone has told a bout; with free counting nothing is drawn and the screen
@@ -13,7 +14,7 @@ import type { RemoteBoutState, RemoteCards, RemoteSide } from "../../utils/remot
 import { BoutCardSheet } from "../../widget/BoutCardSheet";
 import { clockText } from "../referee/bout/clock_text";
 import type { FencerNamesShown } from "./remote_bout_follower";
-import { resultText, sideName } from "./bout_texts";
+import { awardTitle, resultText, sideName } from "./bout_texts";
 import type { RemoteModeController } from "./remote_mode_controller";
 
 /** How often the shown time is redrawn while the referee's clock or break runs. */
@@ -23,6 +24,34 @@ const CARD_COLOURS = { yellow: "#f5c518", red: "#d32f2f", black: "#111111" } as 
 /** The start and stop buttons: white on these reads at well over 4.5:1. */
 const START_BACKGROUND = "#1b5e20";
 const STOP_BACKGROUND = "#b71c1c";
+/** A side's light as the box shows it: red left, green right, white for off target. */
+const LIGHT_COLOURS = { left: "#ff1744", right: "#00e676", offTarget: "#ffffff" } as const;
+
+/**
+ * The side's light while the referee phone shows it: the referee holding the remote is not at
+ * the box, and the light is what tells a touch from an off-target hit, and which side was white.
+ */
+function SideLight(props: { state: RemoteBoutState; side: RemoteSide }) {
+  const { state, side } = props;
+  const light = state.lights[side] ?? state.award?.[side] ?? null;
+  const colour =
+    light === null ? null : light === "valid" ? LIGHT_COLOURS[side] : LIGHT_COLOURS.offTarget;
+  return (
+    <div
+      data-part={`bout-light-${side === "left" ? "red" : "green"}`}
+      data-light={light ?? "none"}
+      style={{
+        width: 64,
+        height: 14,
+        borderRadius: 7,
+        boxSizing: "border-box",
+        background: colour ?? "transparent",
+        border: `2px solid ${colour === null ? "rgba(0, 0, 0, 0.12)" : light === "offTarget" ? "#9e9e9e" : colour}`,
+        boxShadow: colour === null ? "none" : `0 0 12px ${colour}`,
+      }}
+    />
+  );
+}
 
 function CardMarks(props: { cards: RemoteCards; side: "red" | "green" }) {
   const { cards } = props;
@@ -85,6 +114,7 @@ function SideColumn(props: {
       >
         {state.priority === side ? `${name} · ${tr("bout_priority_mark")}` : name}
       </div>
+      <SideLight state={state} side={side} />
       <CardMarks cards={state.cards[side]} side={colour} />
       {state.phase !== "finished" && (
         <button
@@ -117,7 +147,7 @@ function NextAction(props: {
   if (state.award !== null) {
     return (
       <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <div style={{ textAlign: "center", fontWeight: 700 }}>{tr("bout_award_title")}</div>
+        <div style={{ textAlign: "center", fontWeight: 700 }}>{awardTitle(state.award)}</div>
         <div style={{ display: "flex", gap: 8 }}>
           <button
             type="button"
@@ -185,7 +215,14 @@ function NextAction(props: {
         type="button"
         data-action="skip-break"
         onClick={() => controller.skipBreak()}
-        style={{ ...promptButton, flex: "none", alignSelf: "center", minWidth: "30vw" }}
+        style={{
+          ...promptButton,
+          flex: "none",
+          alignSelf: "center",
+          minWidth: "30vw",
+          // White text wants a dark ground: on the button's default grey it could not be read.
+          background: "#37474f",
+        }}
       >
         {tr("bout_skip_break")}
       </button>
