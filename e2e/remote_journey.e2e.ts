@@ -93,6 +93,15 @@ async function fenceFor(page: Page, ms: number): Promise<void> {
     await passTime(page, Math.min(FENCE_STEP_MS, ms - gone));
 }
 
+/** The colours of the card marks the remote draws under a side's name. */
+const REMOTE_CARD = { yellow: "rgb(245, 197, 24)", red: "rgb(211, 47, 47)" } as const;
+
+function cardColours(remote: Page, side: Side): Promise<string[]> {
+  return remote
+    .locator(`[data-part="bout-cards-${side}"] span`)
+    .evaluateAll((marks) => marks.map((mark) => getComputedStyle(mark).backgroundColor));
+}
+
 /** Each side's light on the remote ("valid", "offTarget" or "none"), red then green. */
 async function remoteLightsAre(remote: Page, red: string, green: string): Promise<void> {
   for (const [side, light] of [
@@ -331,19 +340,48 @@ describe("a bout refereed from the remote phone", () => {
     await untilShown(referee.locator('[data-side-cards="right"] [data-chip="yellow"]'), {
       stepMs: STEP_MS,
     });
-    await untilShown(remote.locator('[data-part="bout-cards-green"] span'), { stepMs: STEP_MS });
+    await runUntil(
+      remote,
+      "Bob's yellow on the remote",
+      async () => (await cardColours(remote, "green")).join(" ") === REMOTE_CARD.yellow,
+      { stepMs: STEP_MS },
+    );
     await scoresAre(referee, remote, 2, 2);
 
-    // On to five: Alice, Bob, Alice, Alice.
-    for (const [side, last] of [
-      ["red", false],
-      ["green", false],
-      ["red", false],
-      ["red", true],
-    ] as const) {
-      await startFromRemote(referee, remote);
-      await hit(referee, remote, side, last);
-    }
+    // A lone white light: the clock stops, nothing scores.
+    await startFromRemote(referee, remote);
+    await fenceFor(referee, BETWEEN_TOUCHES_MS);
+    await weapon(referee, "red", "off-target");
+    await untilText(remoteButton(remote), "Start", { stepMs: STEP_MS });
+    await remoteLightsAre(remote, "offTarget", "none");
+    await scoresAre(referee, remote, 2, 2);
+
+    await startFromRemote(referee, remote);
+    await hit(referee, remote, "red");
+    await startFromRemote(referee, remote);
+    await hit(referee, remote, "green");
+    await scoresAre(referee, remote, 3, 3);
+
+    // Bob's second yellow is a red: Alice's penalty touch.
+    await remote.locator('[data-action="bout-card-green"]').click();
+    await untilShown(cardSheet, { stepMs: STEP_MS });
+    await cardSheet.locator('[data-card-colour="yellow"]').click();
+    await untilGone(cardSheet, { stepMs: STEP_MS });
+    await scoresAre(referee, remote, 4, 3);
+    await untilShown(referee.locator('[data-side-cards="right"] [data-chip="red"]'), {
+      stepMs: STEP_MS,
+    });
+    await runUntil(
+      remote,
+      "Bob's yellow and red on the remote",
+      async () =>
+        (await cardColours(remote, "green")).join(" ") ===
+        `${REMOTE_CARD.yellow} ${REMOTE_CARD.red}`,
+      { stepMs: STEP_MS },
+    );
+
+    await startFromRemote(referee, remote);
+    await hit(referee, remote, "red", true);
     await scoresAre(referee, remote, 5, 3);
     const result = remote.locator('[data-part="bout-result"]');
     await untilText(result, "Alice wins 5–3", { stepMs: STEP_MS });
@@ -399,13 +437,27 @@ describe("a bout refereed from the remote phone", () => {
     await scoresAre(referee, remote, 3, 0);
     await atHalt("green", "Touch at halt: Dana", "count");
     await scoresAre(referee, remote, 3, 1);
+    // Counted by mistake: the remote's -1 takes it back, and its +1 gives it again by hand.
+    await remote.locator('[data-panel="green"] [data-action="decrement"]').click();
+    await scoresAre(referee, remote, 3, 0);
+    await remote.locator('[data-panel="green"] [data-action="increment"]').click();
+    await scoresAre(referee, remote, 3, 1);
     // The clock never ran.
     await expect(remoteTime(remote).textContent()).resolves.toBe("3:00");
     // Then with the clock, started on the remote and stopped by each hit.
-    for (const side of ["red", "green", "red", "green", "red", "red"] as const) {
+    for (const side of ["red", "green", "red", "green", "red"] as const) {
       await startFromRemote(referee, remote);
       await hit(referee, remote, side);
     }
+    // A sabre off-target hit lights white and lets the fencing go on; the next hit counts.
+    await startFromRemote(referee, remote);
+    await fenceFor(referee, BETWEEN_TOUCHES_MS);
+    await weapon(referee, "green", "off-target");
+    await remoteLightsAre(remote, "none", "offTarget");
+    await fenceFor(referee, 300);
+    await expect(remoteButton(remote).textContent()).resolves.toBe("Stop");
+    await expect(refereeClock(referee, true).count()).resolves.toBe(1);
+    await hit(referee, remote, "red");
     await scoresAre(referee, remote, 7, 3);
     const timeBeforeBreak = await remoteTime(remote).textContent();
     expect(timeBeforeBreak).toMatch(/^2:5\d$/);

@@ -26,6 +26,8 @@ const START_BACKGROUND = "#1b5e20";
 const STOP_BACKGROUND = "#b71c1c";
 /** A side's light as the box shows it: red left, green right, white for off target. */
 const LIGHT_COLOURS = { left: "#ff1744", right: "#00e676", offTarget: "#ffffff" } as const;
+/** An unlit lamp, dark as on a box, so that a white one stands out on the pale screen. */
+const UNLIT_LAMP = "#37474f";
 
 /**
  * The side's light while the referee phone shows it: the referee holding the remote is not at
@@ -42,12 +44,12 @@ function SideLight(props: { state: RemoteBoutState; side: RemoteSide }) {
       data-light={light ?? "none"}
       style={{
         width: 64,
-        height: 14,
-        borderRadius: 7,
+        height: 16,
+        borderRadius: 8,
         boxSizing: "border-box",
-        background: colour ?? "transparent",
-        border: `2px solid ${colour === null ? "rgba(0, 0, 0, 0.12)" : light === "offTarget" ? "#9e9e9e" : colour}`,
-        boxShadow: colour === null ? "none" : `0 0 12px ${colour}`,
+        border: "2px solid #263238",
+        background: colour ?? UNLIT_LAMP,
+        boxShadow: colour === null ? "none" : `0 0 12px ${colour}, 0 0 0 1px #263238`,
       }}
     />
   );
