@@ -31,12 +31,13 @@ import { decodeQr, writeCameraFile } from "./qr_camera";
 const BETWEEN_TOUCHES_MS = 1100;
 /** Longer than the weapon's window in which a device touch waits for the other side's. */
 const WINDOW_MS = 400;
-/**
- * Time goes by in short steps: the two tabs' radios talk over a BroadcastChannel, whose
- * messages need the browser's own turns, and one long jump would let the remote's link time out
- * before its keep-alive arrived.
- */
+/** Application time between two looks while waiting for what the other tab was told. */
 const STEP_MS = 100;
+/**
+ * Fencing time goes by in short steps: the radio bridge between the two tabs takes a tab it has
+ * not heard from for a second as gone, and its messages need the browser's own turns, so one
+ * long jump of the clock would lose the remote.
+ */
 const FENCE_STEP_MS = 275;
 
 let dir: string;
@@ -388,6 +389,8 @@ describe("a bout refereed from the remote phone", () => {
     await screenshot(remote, "remote-journey-foil-result");
 
     // The referee page agrees, and keeps the bout.
+    // The result stays unconfirmed: the remote has no Confirm yet, and the referee page is not
+    // tapped. The bout is kept, as a running one, and joins the history list once confirmed.
     await untilText(bar(referee).locator('[data-part="result"]'), "Alice wins");
     await expect(bar(referee).textContent()).resolves.toContain("5–3");
     await expect(
@@ -420,8 +423,12 @@ describe("a bout refereed from the remote phone", () => {
       await remoteHalt(remote).locator(`[data-action="halt-${decision}"]`).click();
     };
 
-    // Fenced without starting the clock: every hit is asked about on the remote.
-    await atHalt("red", "Touch at halt: Chloé", "count");
+    // Fenced without starting the clock: every hit lights, and is asked about on the remote.
+    await fenceFor(referee, BETWEEN_TOUCHES_MS);
+    await weapon(referee, "red", "valid");
+    await remoteLightsAre(remote, "valid", "none");
+    await untilText(haltTitle, "Touch at halt: Chloé", { stepMs: STEP_MS });
+    await remoteHalt(remote).locator('[data-action="halt-count"]').click();
     await scoresAre(referee, remote, 1, 0);
     await atHalt("green", "Touch at halt: Dana", "annul");
     await untilGone(remoteHalt(remote), { stepMs: STEP_MS });
@@ -444,6 +451,7 @@ describe("a bout refereed from the remote phone", () => {
     await scoresAre(referee, remote, 3, 1);
     // The clock never ran.
     await expect(remoteTime(remote).textContent()).resolves.toBe("3:00");
+
     // Then with the clock, started on the remote and stopped by each hit.
     for (const side of ["red", "green", "red", "green", "red"] as const) {
       await startFromRemote(referee, remote);
@@ -488,6 +496,7 @@ describe("a bout refereed from the remote phone", () => {
       stepMs: STEP_MS,
     });
     await expect(remoteTime(remote).textContent()).resolves.toBe(timeBeforeBreak);
+
     // On to fifteen with the clock.
     const rest = ["red", "green", "red", "red", "red", "red", "red", "red"] as const;
     for (const [n, side] of rest.entries()) {
@@ -499,6 +508,7 @@ describe("a bout refereed from the remote phone", () => {
       stepMs: STEP_MS,
     });
     await screenshot(remote, "remote-journey-sabre-result");
+    // The referee page agrees, and keeps the bout (unconfirmed, as above).
     await untilText(bar(referee).locator('[data-part="result"]'), "Chloé wins");
     await expect(bar(referee).textContent()).resolves.toContain("15–4");
     const kept = await boutKept(referee, { left: "Chloé", right: "Dana" }, { left: 15, right: 4 });
