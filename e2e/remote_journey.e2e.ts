@@ -444,11 +444,23 @@ describe("a bout refereed from the remote phone", () => {
     await scoresAre(referee, remote, 3, 0);
     await atHalt("green", "Touch at halt: Dana", "count");
     await scoresAre(referee, remote, 3, 1);
+    // Both at halt: counted, it is a right-of-way call like any double, given to Dana.
+    await fenceFor(referee, BETWEEN_TOUCHES_MS);
+    await weapon(referee, "red", "valid");
+    await weapon(referee, "green", "valid");
+    await fenceFor(referee, WINDOW_MS);
+    await untilText(haltTitle, "Touch at halt: both", { stepMs: STEP_MS });
+    await remoteLightsAre(remote, "valid", "valid");
+    await remoteHalt(remote).locator('[data-action="halt-count"]').click();
+    await untilShown(remoteAward(remote), { stepMs: STEP_MS });
+    await remoteAward(remote).locator('[data-action="award-right"]').click();
+    await untilGone(remoteAward(remote), { stepMs: STEP_MS });
+    await scoresAre(referee, remote, 3, 2);
     // Counted by mistake: the remote's -1 takes it back, and its +1 gives it again by hand.
     await remote.locator('[data-panel="green"] [data-action="decrement"]').click();
-    await scoresAre(referee, remote, 3, 0);
-    await remote.locator('[data-panel="green"] [data-action="increment"]').click();
     await scoresAre(referee, remote, 3, 1);
+    await remote.locator('[data-panel="green"] [data-action="increment"]').click();
+    await scoresAre(referee, remote, 3, 2);
     // The clock never ran.
     await expect(remoteTime(remote).textContent()).resolves.toBe("3:00");
 
@@ -466,13 +478,13 @@ describe("a bout refereed from the remote phone", () => {
     await expect(remoteButton(remote).textContent()).resolves.toBe("Stop");
     await expect(refereeClock(referee, true).count()).resolves.toBe(1);
     await hit(referee, remote, "red");
-    await scoresAre(referee, remote, 7, 3);
+    await scoresAre(referee, remote, 7, 4);
     const timeBeforeBreak = await remoteTime(remote).textContent();
     expect(timeBeforeBreak).toMatch(/^2:5\d$/);
 
     // Chloé's eighth, before the referee's "Allez": counted, it brings the break.
     await atHalt("red", "Touch at halt: Chloé", "count");
-    await scoresAre(referee, remote, 8, 3);
+    await scoresAre(referee, remote, 8, 4);
     const skip = remote.locator('[data-action="skip-break"]');
     await untilShown(skip, { stepMs: STEP_MS });
     await expect(remoteBar(remote).textContent()).resolves.toContain("Break");
@@ -503,15 +515,15 @@ describe("a bout refereed from the remote phone", () => {
       await startFromRemote(referee, remote);
       await hit(referee, remote, side, n === rest.length - 1);
     }
-    await scoresAre(referee, remote, 15, 4);
-    await untilText(remote.locator('[data-part="bout-result"]'), "Chloé wins 15–4", {
+    await scoresAre(referee, remote, 15, 5);
+    await untilText(remote.locator('[data-part="bout-result"]'), "Chloé wins 15–5", {
       stepMs: STEP_MS,
     });
     await screenshot(remote, "remote-journey-sabre-result");
     // The referee page agrees, and keeps the bout (unconfirmed, as above).
     await untilText(bar(referee).locator('[data-part="result"]'), "Chloé wins");
-    await expect(bar(referee).textContent()).resolves.toContain("15–4");
-    const kept = await boutKept(referee, { left: "Chloé", right: "Dana" }, { left: 15, right: 4 });
+    await expect(bar(referee).textContent()).resolves.toContain("15–5");
+    const kept = await boutKept(referee, { left: "Chloé", right: "Dana" }, { left: 15, right: 5 });
     expect(kept.summary.winner).toBe("left");
     expect(kept.status).toBe("running");
     expect(errors()).toEqual([]);
