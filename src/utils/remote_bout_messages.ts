@@ -8,6 +8,7 @@
 // - "awd" (remote → referee, signed): the award prompt's answer, "L", "R" or "N" (no touch).
 // - "hlt" (remote → referee, signed): the oldest touch at halt counted ("C") or annulled ("A").
 // - "brk" (remote → referee, signed): "SKIP", the break ends now.
+// - "pri" (remote → referee, signed): "DRAW", priority is drawn for the extra minute.
 // Older referees ignore the commands they do not know; older remotes the names.
 import { Fence } from "../ble/Fence";
 import type { RemoteSide } from "./remote_protocol";
@@ -102,4 +103,12 @@ export function buildSkipBreakCommand(): string {
 
 export function isSkipBreakCommand(payload: string): boolean {
   return payload === "SKIP";
+}
+
+export function buildDrawPriorityCommand(): string {
+  return frame("pri", "DRAW");
+}
+
+export function isDrawPriorityCommand(payload: string): boolean {
+  return payload === "DRAW";
 }

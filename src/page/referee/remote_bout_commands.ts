@@ -1,12 +1,13 @@
 // The remote's bout commands on the referee phone: a card, the award prompt's answer, the
-// answer on a touch at halt and the skip of a break go to the referee's bout, as the referee's
-// own taps would. They arrive checked and signed (see RemoteGate); here they are read, and a
+// answer on a touch at halt, the skip of a break and the draw for priority go to the referee's
+// bout, as the referee's own taps would. They arrive checked and signed (see RemoteGate); here they are read, and a
 // command that does not read, or that comes with no bout on, does nothing and is logged. The
 // bout itself refuses what its rules do not allow (an award with no prompt open).
 import type { CardColour, Side } from "../../bout/BoutEvent";
 import type { BoutState } from "../../bout/BoutState";
 import { AppLogger } from "../../log/AppLogger";
 import {
+  isDrawPriorityCommand,
   isSkipBreakCommand,
   parseAwardCommand,
   parseCardCommand,
@@ -21,10 +22,17 @@ export interface RemoteBoutActions {
   award(side: Side | "none"): void;
   judgeHaltTouch(decision: "count" | "annul"): void;
   skipBreak(): void;
+  drawPriority(): void;
 }
 
 /** The commands this module answers. */
-export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set(["crd", "awd", "hlt", "brk"]);
+export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set([
+  "crd",
+  "awd",
+  "hlt",
+  "brk",
+  "pri",
+]);
 
 function log() {
   return AppLogger.instance;
@@ -77,6 +85,14 @@ export function runRemoteBoutCommand(
         return;
       }
       bout.skipBreak();
+      return;
+    case "pri":
+      if (!isDrawPriorityCommand(payload)) return refused();
+      if (bout.state.value.phase !== "priority") {
+        log().warning("Draw for priority from the remote ignored: no draw is awaited");
+        return;
+      }
+      bout.drawPriority();
       return;
   }
 }

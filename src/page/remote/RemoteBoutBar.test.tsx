@@ -1,6 +1,6 @@
 // The remote's bout bar as the referee holding the remote reads it: which light came on (and,
-// at foil, which side was white when it asks for the award), and a skip of the break that can
-// be read.
+// at foil, which side was white when it asks for the award), a skip of the break that can be
+// read, and the draw for priority in place of a start that would do nothing.
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { MultiBluetoothService } from "../../ble/BleManager";
@@ -118,5 +118,13 @@ describe("the break on the remote", () => {
     const style = /data-action="skip-break" style="([^"]*)"/.exec(html)?.[1] ?? "";
     expect(style).toContain("color:#ffffff");
     expect(style).toContain("background:#37474f");
+  });
+});
+
+describe("a tie at the end of time on the remote", () => {
+  it("offers the draw for priority instead of the clock's start", () => {
+    const html = drawBar({ phase: "priority", remainingMs: 0 });
+    expect(html).toMatch(/data-action="draw-priority"[^>]*>Tie: draw for priority</);
+    expect(html).not.toContain('data-part="bout-clock-button"');
   });
 });

@@ -1,10 +1,9 @@
 // The referee's bout on the remote screen: the names with their lights and cards (and a button
 // that gives a card from the referee's own card sheet), the period and the time, priority, and
-// below them
-// what the referee would tap next: the award prompt, a touch at halt to count or annul, the
-// break counting down with its skip, the result, or the clock's start/stop button. Shown only
-// once the referee phone has told a bout; with free counting nothing is drawn and the screen
-// is the plain score remote it always was.
+// below them what the referee would tap next: the award prompt, a touch at halt to count or
+// annul, the break counting down with its skip, the draw for priority, the result, or the
+// clock's start/stop button. Shown only once the referee phone has told a bout; with free
+// counting nothing is drawn and the screen is the plain score remote it always was.
 import { useEffect, useState } from "react";
 import { Global } from "../../Global";
 import { tr } from "../../l10n/tr";
@@ -209,6 +208,19 @@ function NextAction(props: {
           </button>
         </div>
       </div>
+    );
+  }
+  // A tie at the end of time: the clock starts again only once priority is drawn.
+  if (state.phase === "priority") {
+    return (
+      <button
+        type="button"
+        data-action="draw-priority"
+        onClick={() => controller.drawPriority()}
+        style={{ ...promptButton, flex: "none", alignSelf: "center", background: "#37474f" }}
+      >
+        {tr("bout_draw_priority")}
+      </button>
     );
   }
   if (state.phase === "break") {

@@ -23,6 +23,7 @@ import {
   buildAwardCommand,
   buildCardCommand,
   buildHaltTouchCommand,
+  buildDrawPriorityCommand,
   buildSkipBreakCommand,
   type AwardAnswer,
   type HaltDecision,
@@ -403,6 +404,11 @@ export class RemoteModeController extends Controller {
 
   skipBreak(): void {
     this.boutCommand(buildSkipBreakCommand());
+  }
+
+  /** A tie at the end of time: the referee phone draws priority for the extra minute. */
+  drawPriority(): void {
+    this.boutCommand(buildDrawPriorityCommand());
   }
 
   /** A bout command, signed; only while the referee phone runs a bout it has told. */
