@@ -20,6 +20,7 @@ import {
 } from "./app";
 import { passTime, untilGone, untilShown, untilText } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
+import { contrast } from "./contrast";
 import { decodeQr, writeCameraFile } from "./qr_camera";
 
 let dir: string;
@@ -48,20 +49,6 @@ async function showToCamera(referee: Page, expected: RegExp): Promise<void> {
   const [content] = decodeQr(shot);
   expect(content).toMatch(expected);
   await writeCameraFile(content ?? "", camera);
-}
-
-/** WCAG's contrast of two "rgb(r, g, b)" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
-    const linear = (c: number) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * linear(r ?? 0) + 0.7152 * linear(g ?? 0) + 0.0722 * linear(bl ?? 0);
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
 describe("scoreboards", () => {

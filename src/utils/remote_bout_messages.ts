@@ -16,6 +16,7 @@
 // - "rfs" (referee → remote): a command of the remote refused, and why: "clk.LOST.L" (that
 //   side's device is lost), "awd.NOW" (the bout does not allow it now), "clk.AWD" (the award
 //   is awaited first), "clk.HLT" (a touch at halt is), so that the remote says so.
+// - "pri" (remote → referee, signed): "DRAW", priority is drawn for the extra minute.
 // Older referees ignore the commands they do not know; older remotes the names and refusals.
 import { Fence } from "../ble/Fence";
 import type { RemoteSide } from "./remote_protocol";
@@ -184,4 +185,12 @@ export function parseRefusalMessage(payload: string): Refusal | null {
         ? { kind: "haltTouch" }
         : { kind: "notNow" };
   return { cmd: match[1] as string, reason };
+}
+
+export function buildDrawPriorityCommand(): string {
+  return frame("pri", "DRAW");
+}
+
+export function isDrawPriorityCommand(payload: string): boolean {
+  return payload === "DRAW";
 }

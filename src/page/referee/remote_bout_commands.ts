@@ -1,5 +1,5 @@
 // The remote's bout commands on the referee phone: the clock, a card, the award prompt's
-// answer, the answer on a touch at halt, the skip of a break, the result confirmed or
+// answer, the answer on a touch at halt, the skip of a break, the draw for priority, the result confirmed or
 // corrected and the unwillingness prompt's P-cards go to the referee's bout, as the referee's
 // own taps would. They arrive checked and signed (see RemoteGate); here they are read. A
 // command that does not read, that comes with no bout on, or that the bout does not allow now
@@ -11,6 +11,7 @@ import type { BoutState } from "../../bout/BoutState";
 import { AppLogger } from "../../log/AppLogger";
 import { RemoteProtocol } from "../../utils/remote_protocol";
 import {
+  isDrawPriorityCommand,
   isSkipBreakCommand,
   parseAwardCommand,
   parseCardCommand,
@@ -37,6 +38,7 @@ export interface RemoteBoutActions {
   undo(): void;
   setTime(remainingMs: number): void;
   pCard(side?: Side): void;
+  drawPriority(): void;
 }
 
 /** The commands this module answers. */
@@ -48,6 +50,7 @@ export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set([
   "brk",
   "rsl",
   "pcd",
+  "pri",
 ]);
 
 const NOT_NOW: RefusalReason = { kind: "notNow" };
@@ -145,6 +148,14 @@ export function runRemoteBoutCommand(
       bout.pCard(command === "apply" ? undefined : command);
       return applied(`P-card ${command}`);
     }
+    case "pri":
+      if (!isDrawPriorityCommand(payload)) return unread();
+      if (state.phase !== "priority") {
+        log().warning("Draw for priority from the remote ignored: no draw is awaited");
+        return NOT_NOW;
+      }
+      bout.drawPriority();
+      return applied("Draw for priority");
     default:
       return unread();
   }

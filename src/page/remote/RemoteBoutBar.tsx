@@ -1,6 +1,6 @@
-// The referee's bout on the remote screen: the names with their cards and P-cards as the
-// referee phone draws them (and a button that gives a card from the referee's own card sheet),
-// the period and the time, priority, and below them what the referee would tap next
+// The referee's bout on the remote screen: the names with their lights, their cards and P-cards
+// as the referee phone draws them (and a button that gives a card from the referee's own card
+// sheet), the period and the time, priority, and below them what the referee would tap next
 // (RemoteBoutPrompts.tsx). Shown only once the referee phone has told a bout; with free
 // counting nothing is drawn and the screen is the plain score remote it always was.
 import { useEffect, useState } from "react";
@@ -22,6 +22,36 @@ import { RemoteNextActionView } from "./RemoteBoutPrompts";
 const REDRAW_MS = 50;
 
 const CARD_COLOURS = { yellow: "#f5c518", red: "#d32f2f", black: "#111111" } as const;
+/** A side's light as the box shows it: red left, green right, white for off target. */
+const LIGHT_COLOURS = { left: "#ff1744", right: "#00e676", offTarget: "#ffffff" } as const;
+/** An unlit lamp, dark as on a box, so that a white one stands out on the pale screen. */
+const UNLIT_LAMP = "#37474f";
+
+/**
+ * The side's light while the referee phone shows it: the referee holding the remote is not at
+ * the box, and the light is what tells a touch from an off-target hit, and which side was white.
+ */
+function SideLight(props: { state: RemoteBoutState; side: RemoteSide }) {
+  const { state, side } = props;
+  const light = state.lights[side] ?? state.award?.[side] ?? null;
+  const colour =
+    light === null ? null : light === "valid" ? LIGHT_COLOURS[side] : LIGHT_COLOURS.offTarget;
+  return (
+    <div
+      data-part={`bout-light-${side === "left" ? "red" : "green"}`}
+      data-light={light ?? "none"}
+      style={{
+        width: 64,
+        height: 16,
+        borderRadius: 8,
+        boxSizing: "border-box",
+        border: "2px solid #263238",
+        background: colour ?? UNLIT_LAMP,
+        boxShadow: colour === null ? "none" : `0 0 12px ${colour}, 0 0 0 1px #263238`,
+      }}
+    />
+  );
+}
 
 /** The fencer's cards in the referee phone's order, a P-card marked "P" as it marks them. */
 function CardMarks(props: { cards: RemoteCards; side: "red" | "green" }) {
@@ -85,6 +115,7 @@ function SideColumn(props: {
       >
         {state.priority === side ? `${name} · ${tr("bout_priority_mark")}` : name}
       </div>
+      <SideLight state={state} side={side} />
       <CardMarks cards={state.cards[side]} side={colour} />
       {state.phase !== "finished" && (
         <button

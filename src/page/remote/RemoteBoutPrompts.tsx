@@ -7,7 +7,7 @@ import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { useRx } from "../../toolkit/react";
 import type { RemoteBoutState } from "../../utils/remote_protocol";
 import { runTap } from "../referee/screen_parts";
-import { sideName } from "./bout_texts";
+import { awardTitle, sideName } from "./bout_texts";
 import type { FencerNamesShown } from "./remote_bout_follower";
 import type { RemoteBoutCommander } from "./remote_bout_commander";
 import {
@@ -37,7 +37,9 @@ export function RemoteNextActionView(props: PromptProps) {
     case "award":
       return (
         <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          <div style={{ textAlign: "center", fontWeight: 700 }}>{tr("bout_award_title")}</div>
+          <div style={{ textAlign: "center", fontWeight: 700 }}>
+            {state.award === null ? tr("bout_award_title") : awardTitle(state.award)}
+          </div>
           <div style={{ display: "flex", gap: 8 }}>
             <button
               type="button"
@@ -101,6 +103,22 @@ export function RemoteNextActionView(props: PromptProps) {
         </div>
       );
     }
+    case "priority":
+      return (
+        <button
+          type="button"
+          data-action="draw-priority"
+          onClick={() => commands.drawPriority()}
+          style={{
+            ...promptButton,
+            flex: "none",
+            alignSelf: "center",
+            background: NEUTRAL_BACKGROUND,
+          }}
+        >
+          {tr("bout_draw_priority")}
+        </button>
+      );
     case "break":
       return (
         <button

@@ -11,6 +11,18 @@ export function sideName(names: FencerNamesShown, side: RemoteSide): string {
   return tr(side === "left" ? "red_side" : "blue_side");
 }
 
+/**
+ * The award prompt's title. At foil a valid light against the other side's white is a call of
+ * its own (the white stops the phrase), so the white side is named by its colour, as the
+ * referee phone and the box name it: "Award the touch · Red off target".
+ */
+export function awardTitle(lights: NonNullable<RemoteBoutState["award"]>): string {
+  const white = (["left", "right"] as const).find((side) => lights[side] === "offTarget");
+  if (white === undefined) return tr("bout_award_title");
+  const colour = tr(white === "left" ? "red_side" : "blue_side");
+  return `${tr("bout_award_title")} · ${tr("bout_award_off_target", { colour })}`;
+}
+
 /** "Alice wins 15–3", the winner's score first. */
 export function resultText(state: RemoteBoutState, names: FencerNamesShown): string {
   const winner = state.winner;

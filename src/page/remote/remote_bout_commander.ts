@@ -16,6 +16,7 @@ import {
   buildPCardCommand,
   buildResultCommand,
   buildSkipBreakCommand,
+  buildDrawPriorityCommand,
   parseRefusalMessage,
   type AwardAnswer,
   type HaltDecision,
@@ -105,6 +106,11 @@ export class RemoteBoutCommander {
 
   skipBreak(): void {
     this.options.send(buildSkipBreakCommand());
+  }
+
+  /** A tie at the end of time: the referee phone draws priority for the extra minute. */
+  drawPriority(): void {
+    this.options.send(buildDrawPriorityCommand());
   }
 
   /** The result as it stands, accepted. */

@@ -1,5 +1,5 @@
 // What the remote shows under the names and the clock: the one thing the referee is asked next
-// (the result to confirm or correct, the award, a touch at halt, the break's skip) or the
+// (the result to confirm or correct, the award, a touch at halt, the draw for priority, the break's skip) or the
 // clock's button, with the unwillingness prompt above it while that is open. Pure, read from
 // the bout as the referee phone last told it.
 import type { RemoteBoutState, RemoteHaltTouches } from "../../utils/remote_protocol";
@@ -9,6 +9,8 @@ export type RemoteNextAction =
   | { readonly kind: "result"; readonly correction: RemoteBoutState["correction"] }
   | { readonly kind: "award" }
   | { readonly kind: "haltTouch"; readonly halt: RemoteHaltTouches }
+  /** A tie at the end of time: the clock starts again only once priority is drawn. */
+  | { readonly kind: "priority" }
   | { readonly kind: "break" }
   | {
       readonly kind: "clock";
@@ -25,6 +27,7 @@ export function remoteNextAction(
     return { kind: "result", correction: state.resultConfirmed ? null : state.correction };
   if (state.award !== null) return { kind: "award" };
   if (state.haltTouches !== null) return { kind: "haltTouch", halt: state.haltTouches };
+  if (state.phase === "priority") return { kind: "priority" };
   if (state.phase === "break") return { kind: "break" };
   return {
     kind: "clock",
