@@ -296,6 +296,11 @@ export const ja: Record<string, string> = {
   bout_leave_title: "審判モードを離れますか？",
   bout_leave_message: "試合が進行中です。試合はこの端末に残り、戻ったときに続けられます。",
   bout_leave_confirm: "離れる",
+  bout_leave_result_title: "離れる前に結果を確定しますか？",
+  bout_leave_result_message:
+    "@result。確定すると試合は終了として記録され、時間はもう修正できません。",
+  bout_leave_result_confirm: "確定して離れる",
+  bout_leave_result_stay: "とどまる",
   remote_unavailable_in_browser:
     "ブラウザーはリモート操作できません。リモート操作には、審判のスマートフォンで Android アプリを使ってください。",
   // Pairing a remote phone: the referee's code and the remote's typed code.

@@ -281,6 +281,10 @@ export const zhCN: Record<string, string> = {
   bout_leave_title: "离开裁判模式？",
   bout_leave_message: "比赛正在进行。比赛会保存在本机，回来时可以继续。",
   bout_leave_confirm: "离开",
+  bout_leave_result_title: "离开前确认结果？",
+  bout_leave_result_message: "@result。确认后比赛记录为已结束，时间不能再修正。",
+  bout_leave_result_confirm: "确认并离开",
+  bout_leave_result_stay: "留下",
   remote_unavailable_in_browser: "浏览器不能被遥控：遥控模式需要裁判手机使用安卓应用。",
   // Pairing a remote phone: the referee's code and the remote's typed code.
   referee_pairing_code: "或在遥控端输入此代码：@code",
