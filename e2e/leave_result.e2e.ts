@@ -4,7 +4,14 @@
 // "Confirm and leave" records it finished and leaves.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { enterReferee, newAppContext, openScreen, route, waitForModeSelection } from "./app";
+import {
+  enterReferee,
+  newAppContext,
+  openScreen,
+  route,
+  scoreByTaps,
+  waitForModeSelection,
+} from "./app";
 import { passTime, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 
@@ -49,19 +56,8 @@ describe("leaving with a result not yet confirmed", () => {
     await sheet.locator('[data-field="leftName"]').fill("Ana");
     await sheet.locator('[data-action="apply"]').click();
     await untilGone(sheet);
-    // A tap on a lit card puts its light out rather than scoring: tapped until it counts.
-    const scoreTo = async (card: string, target: number) => {
-      const cardPart = page.locator(`[data-bout-cards] [data-card="${card}"]`);
-      for (let taps = 0; taps < 2 * target; taps += 1) {
-        if ((await cardPart.locator('[data-part="score"]').textContent()) === String(target))
-          return;
-        await cardPart.locator('[data-action="increment"]').click();
-        await passTime(page, 500);
-      }
-      throw new Error(`the ${card} card did not reach ${String(target)}`);
-    };
-    await scoreTo("right", 3);
-    await scoreTo("left", 5);
+    await scoreByTaps(page, "right", 3);
+    await scoreByTaps(page, "left", 5);
     await untilShown(bar(page).locator('[data-part="result"][data-winner="left"]'));
     await expect(bar(page).locator('[data-part="score"]').textContent()).resolves.toBe("5–3");
 
