@@ -89,6 +89,9 @@ describe("leaving with a result not yet confirmed", () => {
     await enterReferee(page);
     const question = route(page, "ContinueBoutDialog");
     await untilShown(question);
+    await expect(question.locator('[data-part="subtitle"]').textContent()).resolves.toBe(
+      "Ana – Green\n5–3\nAna wins 5–3, not yet confirmed",
+    );
     await question.locator('[data-action="confirm"]').click();
     await untilGone(question);
     await untilShown(bar(page).locator('[data-part="result"][data-winner="left"]'));

@@ -284,6 +284,7 @@ export const en: Record<string, string> = {
   bout_recovery_decline: "End the bout",
   bout_recovery_period: "Period @period",
   bout_recovery_priority_minute: "Priority minute",
+  bout_recovery_unconfirmed: "@result, not yet confirmed",
   bout_leave_title: "Leave referee mode?",
   bout_leave_message:
     "A bout is in progress. It stays on this phone, and you can continue it when you come back.",

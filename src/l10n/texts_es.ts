@@ -295,6 +295,7 @@ export const es: Record<string, string> = {
   bout_recovery_decline: "Terminar el combate",
   bout_recovery_period: "Periodo @period",
   bout_recovery_priority_minute: "Minuto de prioridad",
+  bout_recovery_unconfirmed: "@result, aún sin confirmar",
   bout_leave_title: "¿Salir del modo árbitro?",
   bout_leave_message:
     "Hay un combate en curso. Se queda en este teléfono y podrás continuarlo al volver.",

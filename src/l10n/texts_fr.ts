@@ -300,6 +300,7 @@ export const fr: Record<string, string> = {
   bout_recovery_decline: "Terminer le match",
   bout_recovery_period: "Période @period",
   bout_recovery_priority_minute: "Minute de priorité",
+  bout_recovery_unconfirmed: "@result, pas encore confirmé",
   bout_leave_title: "Quitter le mode arbitre\u202f?",
   bout_leave_message:
     "Un match est en cours. Il reste sur ce téléphone et vous pourrez le reprendre à votre retour.",

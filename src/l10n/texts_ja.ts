@@ -293,6 +293,7 @@ export const ja: Record<string, string> = {
   bout_recovery_decline: "試合を終える",
   bout_recovery_period: "第@periodピリオド",
   bout_recovery_priority_minute: "延長1分",
+  bout_recovery_unconfirmed: "@result（未確定）",
   bout_leave_title: "審判モードを離れますか？",
   bout_leave_message: "試合が進行中です。試合はこの端末に残り、戻ったときに続けられます。",
   bout_leave_confirm: "離れる",

@@ -278,6 +278,7 @@ export const zhCN: Record<string, string> = {
   bout_recovery_decline: "结束比赛",
   bout_recovery_period: "第@period局",
   bout_recovery_priority_minute: "加时一分钟",
+  bout_recovery_unconfirmed: "@result（尚未确认）",
   bout_leave_title: "离开裁判模式？",
   bout_leave_message: "比赛正在进行。比赛会保存在本机，回来时可以继续。",
   bout_leave_confirm: "离开",

@@ -354,7 +354,9 @@ describe("leaving the referee screen with a result not yet confirmed", () => {
     await wonBout(first);
     const second = await reload(first);
     const question = second.navigator.find(ContinueBoutDialog.routeName);
-    expect((question?.arguments as ConfirmDialogArguments).subtitle).toContain("5–3");
+    expect((question?.arguments as ConfirmDialogArguments).subtitle).toBe(
+      "Ana – Bea\n5–3\nAna wins 5–3, not yet confirmed",
+    );
     await second.confirm();
     await second.settle();
     expect(second.controller.session.state.value).toMatchObject({
