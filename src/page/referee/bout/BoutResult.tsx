@@ -1,7 +1,8 @@
 // The result on the clock bar at the end of a bout: "@name wins" and the score, with
-// "Correct" and "Confirm" until the referee confirms it, then "New bout". On a phone the
-// buttons take a row of their own under the result, so that a long name keeps the width of
-// the bar, in two lines at most; the score is never cut.
+// "Correct" and "Confirm" until the referee confirms it, then "New bout". Where the result does
+// not fit on one line beside them (a long name on a phone), the buttons take a row of their
+// own under it, so that the name keeps the width of the bar, in two lines at most; the score is
+// never cut.
 import type { CSSProperties } from "react";
 import type { BoutControls } from "../../../bout/bout_controls";
 import { Global } from "../../../Global";
@@ -10,12 +11,6 @@ import { breakable, wordLines } from "../../../widget/breakable";
 import { fencerLabel } from "../../../widget/score_card/BoutCards";
 import { scoreText } from "../../history/history_text";
 import type { ClockBarMain } from "./clock_bar_model";
-
-/**
- * The result's least room beside the undo button: where its buttons leave less, they go to
- * the row below.
- */
-const RESULT_MIN_WIDTH = 200;
 
 /** The bar's own box while it shows the result: it grows to two rows where it needs them. */
 export function resultRows(height: number): CSSProperties {
@@ -37,7 +32,9 @@ export function BoutResult(props: {
     <>
       <div
         style={{
-          flex: `1 1 ${String(RESULT_MIN_WIDTH)}px`,
+          // As wide as the result on one line: where the buttons leave less beside it, they
+          // go to the row below rather than squeeze the name.
+          flex: "1 1 auto",
           minWidth: 0,
           display: "flex",
           flexDirection: "column",
