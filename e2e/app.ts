@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { inject } from "vitest";
 import {
   type AppTime,
+  passTime,
   runUntil,
   setAppTime,
   settingsAnswered,
@@ -184,6 +185,20 @@ export async function scores(page: Page): Promise<[string, string]> {
   const read = (card: string) =>
     page.locator(`[data-card="${card}"] [data-part="score"]`).textContent();
   return [(await read("left")) ?? "", (await read("right")) ?? ""];
+}
+
+/**
+ * Taps a score card's +1 until the card reads `target`: a tap on a lit card puts its light
+ * out rather than scoring, so a side scoring twice running takes two taps the second time.
+ */
+export async function scoreByTaps(page: Page, card: "left" | "right", target: number) {
+  const cardPart = page.locator(`[data-bout-cards] [data-card="${card}"]`);
+  for (let taps = 0; taps < 2 * target; taps += 1) {
+    if ((await cardPart.locator('[data-part="score"]').textContent()) === String(target)) return;
+    await cardPart.locator('[data-action="increment"]').click();
+    await passTime(page, 500);
+  }
+  throw new Error(`The ${card} card did not reach ${String(target)}`);
 }
 
 export async function openSimulatorPanel(page: Page): Promise<void> {

@@ -230,6 +230,18 @@ function linesOf(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
+/** Whether `selector`'s first element cuts its content: more of it than its box shows. */
+function clipped(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) return true;
+    return (
+      element.scrollHeight > element.clientHeight + 1 ||
+      element.scrollWidth > element.clientWidth + 1
+    );
+  }, selector);
+}
+
 /** The slant of a score card's inner edge, in px: a name must keep this far from it. */
 const CARD_SLANT = new RoundedSkewedClipper(true).skew;
 
@@ -317,13 +329,23 @@ describe("the bout and the history in every language, with long names", () => {
         await question.locator('[data-action="confirm"]').click();
         await untilGone(question);
 
-        // The result: "@name wins" on one line inside the clock bar, the name cut alone.
+        // The result: "@name wins" in two lines at most inside the clock bar, the name of 30
+        // characters whole, the score on a line of its own, Correct and Confirm in the bar
+        // (under the result on a phone), none of them cut.
         const bar = '[data-part="clock-bar"]';
         const result = `${bar} [data-part="result"]`;
         await untilShown(page.locator(result));
-        expect(await linesOf(page, result)).toBe(1);
-        expect(await beyond(page, `${result} > span`, `${bar} > div`)).toEqual([]);
-        flaws.push(...(await layoutFlaws(page, result)));
+        expect(await linesOf(page, result)).toBeLessThanOrEqual(2);
+        expect(await clipped(page, result)).toBe(false);
+        await expect(page.locator(result).getAttribute("title")).resolves.toBe(names.right);
+        const score = `${bar} [data-part="score"]`;
+        expect(await linesOf(page, score)).toBe(1);
+        expect(await clipped(page, score)).toBe(false);
+        const inBar = `${bar} > div`;
+        expect(await beyond(page, `${result}, ${score}, ${bar} button`, inBar)).toEqual([]);
+        for (const action of ["correct-result", "confirm-result"])
+          expect(await clipped(page, `${bar} [data-action="${action}"]`)).toBe(false);
+        flaws.push(...(await layoutFlaws(page, `${result}, ${score}`)));
         flaws.push(...(await layoutFlaws(page, `${bar} button`)));
         // The names on the cards: inside the slant, two lines at most.
         const labels = '[data-bout-cards] [data-part="label"]';

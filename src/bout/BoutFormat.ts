@@ -47,10 +47,14 @@ export const PRIORITY_MINUTE_MS = 60_000;
 /** Fencing time without a touch after which the referee applies the unwillingness sanction. */
 export const UNWILLINGNESS_LIMIT_MS = 60_000;
 
-// FIE technical rules, "Duration of the bout" (t.37–t.38 in the current numbering): pool bouts
-// go to 5 touches in 3 minutes; direct elimination to 15 touches in three periods of 3 minutes
-// with one minute's break between them, except at sabre, whose one break comes when a fencer
-// first reaches 8 touches.
+// FIE technical rules, "Duration of the bout" (t.37–t.38 in the current numbering): the time
+// counted is fencing time only, the clock stopped from each "Halt" to the next "Allez"; pool
+// bouts go to 5 touches in 3 minutes; direct elimination to 15 touches in three periods of 3
+// minutes with one minute's break between them. At sabre a direct-elimination bout is fenced in
+// two periods instead: the first ends when a fencer first reaches 8 touches, and one minute's
+// break follows. Its fencing time is still bounded here by the three periods of 3 minutes of
+// the other weapons, with no break at their ends: this application's bound, kept so that a
+// sabre bout has a clock that ends.
 const POOL: BoutSettings = {
   target: 5,
   periods: 1,

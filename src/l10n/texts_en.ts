@@ -287,10 +287,16 @@ export const en: Record<string, string> = {
   bout_recovery_decline: "End the bout",
   bout_recovery_period: "Period @period",
   bout_recovery_priority_minute: "Priority minute",
+  bout_recovery_unconfirmed: "@result, not yet confirmed",
   bout_leave_title: "Leave referee mode?",
   bout_leave_message:
     "A bout is in progress. It stays on this phone, and you can continue it when you come back.",
   bout_leave_confirm: "Leave",
+  bout_leave_result_title: "Confirm the result before leaving?",
+  bout_leave_result_message:
+    "@result. Once confirmed, the bout is recorded as finished and its time can no longer be corrected.",
+  bout_leave_result_confirm: "Confirm and leave",
+  bout_leave_result_stay: "Stay",
   remote_unavailable_in_browser:
     "A browser cannot be controlled remotely: remote control needs the Android app on the referee phone.",
   // Pairing a remote phone: the referee's code and the remote's typed code.

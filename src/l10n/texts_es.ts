@@ -298,10 +298,16 @@ export const es: Record<string, string> = {
   bout_recovery_decline: "Terminar el combate",
   bout_recovery_period: "Periodo @period",
   bout_recovery_priority_minute: "Minuto de prioridad",
+  bout_recovery_unconfirmed: "@result, aún sin confirmar",
   bout_leave_title: "¿Salir del modo árbitro?",
   bout_leave_message:
     "Hay un combate en curso. Se queda en este teléfono y podrás continuarlo al volver.",
   bout_leave_confirm: "Salir",
+  bout_leave_result_title: "¿Confirmar el resultado antes de salir?",
+  bout_leave_result_message:
+    "@result. Una vez confirmado, el combate queda registrado como terminado y su tiempo ya no se puede corregir.",
+  bout_leave_result_confirm: "Confirmar y salir",
+  bout_leave_result_stay: "Quedarse",
   remote_unavailable_in_browser:
     "Un navegador no se puede controlar a distancia: el control remoto necesita la aplicación Android en el teléfono del árbitro.",
   // Pairing a remote phone: the referee's code and the remote's typed code.

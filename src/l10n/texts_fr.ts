@@ -303,10 +303,16 @@ export const fr: Record<string, string> = {
   bout_recovery_decline: "Terminer le match",
   bout_recovery_period: "Période @period",
   bout_recovery_priority_minute: "Minute de priorité",
+  bout_recovery_unconfirmed: "@result, pas encore confirmé",
   bout_leave_title: "Quitter le mode arbitre\u202f?",
   bout_leave_message:
     "Un match est en cours. Il reste sur ce téléphone et vous pourrez le reprendre à votre retour.",
   bout_leave_confirm: "Quitter",
+  bout_leave_result_title: "Confirmer le résultat avant de partir\u202f?",
+  bout_leave_result_message:
+    "@result. Une fois confirmé, le match est enregistré comme terminé et son temps ne peut plus être corrigé.",
+  bout_leave_result_confirm: "Confirmer et partir",
+  bout_leave_result_stay: "Rester",
   remote_unavailable_in_browser:
     "Un navigateur ne peut pas être télécommandé\u00a0: la télécommande nécessite l’application Android sur le téléphone de l’arbitre.",
   // Pairing a remote phone: the referee's code and the remote's typed code.

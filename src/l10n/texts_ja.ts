@@ -296,9 +296,15 @@ export const ja: Record<string, string> = {
   bout_recovery_decline: "試合を終える",
   bout_recovery_period: "第@periodピリオド",
   bout_recovery_priority_minute: "延長1分",
+  bout_recovery_unconfirmed: "@result（未確定）",
   bout_leave_title: "審判モードを離れますか？",
   bout_leave_message: "試合が進行中です。試合はこの端末に残り、戻ったときに続けられます。",
   bout_leave_confirm: "離れる",
+  bout_leave_result_title: "離れる前に結果を確定しますか？",
+  bout_leave_result_message:
+    "@result。確定すると試合は終了として記録され、時間はもう修正できません。",
+  bout_leave_result_confirm: "確定して離れる",
+  bout_leave_result_stay: "とどまる",
   remote_unavailable_in_browser:
     "ブラウザーはリモート操作できません。リモート操作には、審判のスマートフォンで Android アプリを使ってください。",
   // Pairing a remote phone: the referee's code and the remote's typed code.

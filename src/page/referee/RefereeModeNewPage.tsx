@@ -22,6 +22,7 @@ import { BoutSettingsButton } from "./bout/BoutSettingsButton";
 import { FencingTypeMenuUtils, elementAnchor } from "../../widget/WeaponMenu";
 import { type PageScreenContext, type Viewport, screenRoute } from "./page_screen";
 import { HistoryControl } from "./HistoryControl";
+import { useUnloadGuard } from "./UnloadGuard";
 import { BottomHint, ConnectArea, SyncNotice } from "./referee_connect_area";
 import { RefereeModeController } from "./referee_mode_controller";
 import { type RefereeLayout, refereeLayout } from "./referee_layout";
@@ -126,6 +127,7 @@ export function RefereeModeNewPage(props: ScreenProps) {
   const layout = refereeLayout(metrics.mediaSize, metrics.insets);
   const root = useRef<HTMLDivElement | null>(null);
   const { freeFrom, freeTop } = useFreeRoom(root, layout.kind);
+  useUnloadGuard(props.controller.session);
   return (
     <ScreenFrame
       screen="referee"

@@ -297,6 +297,81 @@ describe("leaving the referee screen with a bout in progress", () => {
   });
 });
 
+describe("leaving the referee screen with a result not yet confirmed", () => {
+  const POOL_EPEE = boutFormat("pool", FencingType.epee);
+  const waysOut = [
+    { way: "the back action", leave: (driver: RefereeDriver) => driver.back(), to: "/mode_select" },
+    {
+      way: "the mode switch",
+      leave: (driver: RefereeDriver) => driver.switchToRemote(),
+      to: REMOTE_ROUTE,
+    },
+  ];
+
+  /** A pool bout won 5–3 by Ana, its result waiting on the banner. */
+  async function wonBout(driver: RefereeDriver): Promise<void> {
+    const bout = driver.controller.session;
+    bout.configure(POOL_EPEE, NAMES);
+    for (const side of ["right", "right", "right", "left", "left", "left", "left", "left"] as const)
+      bout.manualTouch(side);
+    await driver.settle();
+    expect(bout.state.value).toMatchObject({ phase: "finished", resultConfirmed: false });
+  }
+
+  it.each(waysOut)("asks on $way, by the result; staying keeps it open", async ({ leave }) => {
+    const driver = await openScreen();
+    await wonBout(driver);
+    await leave(driver);
+    expect(driver.dialogs()).toEqual(["ConfirmDialog"]);
+    expect(driver.topDialogArguments()).toMatchObject({
+      title: tr("bout_leave_result_title"),
+      subtitle: tr("bout_leave_result_message", { result: "Ana wins 5–3" }),
+      confirmText: "bout_leave_result_confirm",
+      cancelText: "bout_leave_result_stay",
+    });
+    await driver.cancel();
+    await driver.idle();
+    expect(driver.routes().at(-1)).toBe(REFEREE_ROUTE);
+    expect(driver.controller.session.state.value.resultConfirmed).toBe(false);
+    expect((await history.latestRunning())?.names).toEqual(NAMES);
+  });
+
+  it.each(waysOut)("on $way, confirming records the bout finished, then leaves", async (way) => {
+    const driver = await openScreen();
+    await wonBout(driver);
+    await way.leave(driver);
+    await driver.confirm();
+    await driver.idle();
+    await driver.settle();
+    expect(driver.routes().at(-1)).toBe(way.to);
+    expect(await history.latestRunning()).toBeNull();
+    const [entry] = await history.list();
+    expect(entry).toMatchObject({ damaged: false, header: { status: "finished" } });
+  });
+
+  it("after a reload comes back unconfirmed, neither lost nor recorded finished", async () => {
+    const first = await openScreen();
+    await wonBout(first);
+    const second = await reload(first);
+    const question = second.navigator.find(ContinueBoutDialog.routeName);
+    expect((question?.arguments as ConfirmDialogArguments).subtitle).toBe(
+      "Ana – Bea\n5–3\nAna wins 5–3, not yet confirmed",
+    );
+    await second.confirm();
+    await second.settle();
+    expect(second.controller.session.state.value).toMatchObject({
+      phase: "finished",
+      winner: "left",
+      score: { left: 5, right: 3 },
+      resultConfirmed: false,
+    });
+    expect((await history.latestRunning())?.names).toEqual(NAMES);
+    // Still a result to confirm: leaving asks again.
+    await second.back();
+    expect(second.topDialogArguments()).toMatchObject({ title: tr("bout_leave_result_title") });
+  });
+});
+
 describe("a browser's clock", () => {
   it("reads fractions of a millisecond; the kept bout still reads back whole", async () => {
     let now = 1000.37;

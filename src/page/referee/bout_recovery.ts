@@ -11,6 +11,7 @@ import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { ContinueBoutDialog } from "../../widget/ContinueBoutDialog";
 import { scoreText, sideNames } from "../history/history_text";
 import { clockText as clockReading } from "./bout/clock_text";
+import { leaveGuard, resultText } from "./referee_leave_guard";
 
 /** Where the unfinished bouts are kept: the bout history. */
 export interface UnfinishedBouts {
@@ -27,7 +28,12 @@ export function unfinishedBoutText(record: BoutRecord): string {
   const state = replayBout(record.format, record.events);
   const names = sideNames(record);
   const lines = [`${names.left} – ${names.right}`, scoreText(state.score.left, state.score.right)];
-  if (state.format.kind !== "free") lines.push(clockText(state));
+  // A bout that ended comes back with its result still to confirm: the result says more than
+  // the clock at 0:00 would.
+  const guard = leaveGuard({ kept: true, state });
+  if (guard.ask === "unconfirmedResult")
+    lines.push(tr("bout_recovery_unconfirmed", { result: resultText(guard, record.names) }));
+  else if (state.format.kind !== "free") lines.push(clockText(state));
   return lines.join("\n");
 }
 

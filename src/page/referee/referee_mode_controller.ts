@@ -19,7 +19,6 @@ import { Controller } from "../../toolkit/ControllerRegistry";
 import type { Rx } from "../../toolkit/Rx";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { Completer, type Stream } from "../../toolkit/streams";
-import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { DeviceConnectionDialog } from "../../widget/DeviceConnectionDialog";
 import { DeviceNameInputDialog } from "../../widget/DeviceNameInputDialog";
 import type { RecoveryOutcome } from "./bout_recovery";
@@ -29,6 +28,7 @@ import type { RefereeBoutKeeper } from "./referee_bout_keeper";
 import type { RefereeDeviceRecords } from "./referee_device_records";
 import type { RefereeDeviceTools } from "./referee_device_tools";
 import type { RefereeDevices } from "./referee_devices";
+import { askBeforeLeaving } from "./referee_leave_guard";
 import { ConnectionCancelledError, DeviceConnectionError } from "./referee_errors";
 import type { RefereeLinkSides } from "./referee_link_sides";
 import {
@@ -158,19 +158,11 @@ export class RefereeModeController extends Controller {
 
   /**
    * Asked before the referee leaves the screen (the back action, the browser's back, the mode
-   * switch): null when nothing would be left behind, otherwise the referee's answer. The bout
-   * is on storage after every event, so leaving keeps it for the next opening either way.
+   * switch): null when nothing would be left behind, otherwise the referee's answer (see
+   * `askBeforeLeaving`: a result not yet confirmed is confirmed on the way out).
    */
   leaveConfirmation(context: ScreenContext): Promise<boolean> | null {
-    if (!this.session.inProgress) return null;
-    return ConfirmDialog.show(
-      context,
-      tr("bout_leave_title"),
-      tr("bout_leave_message"),
-      undefined,
-      "cancel",
-      "bout_leave_confirm",
-    ).then((answer) => answer === true);
+    return askBeforeLeaving(context, this.session);
   }
 
   private ensureDeviceNotifiers(): void {

@@ -147,10 +147,10 @@ describe("BoutArea", () => {
     const bout = epee({ left: "", right: "Bea" });
     bout.card("left", "black");
     const html = draw(bout);
-    // The name alone gives way to a long one: it has a box of its own, the words stay whole.
+    // The name within the language's words, its whole in the title; the score apart.
     expect(parts(html, "winner-name")).toEqual(["Bea"]);
-    expect(html).toMatch(/data-part="winner-name"[^>]*>Bea<\/span><span[^>]*> wins<\/span>/);
-    expect(html).toContain("0–0");
+    expect(html).toMatch(/title="Bea"[^>]*><span data-part="winner-name">Bea<\/span> wins</);
+    expect(parts(html, "score")).toContain("0–0");
     expect(actions(html)).toEqual(expect.arrayContaining(["confirm-result", "correct-result"]));
     expect(actions(html)).not.toContain("new-bout");
     bout.confirmResult();

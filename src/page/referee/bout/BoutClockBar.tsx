@@ -14,7 +14,6 @@ import { useRx } from "../../../toolkit/react";
 import { fencerLabel } from "../../../widget/score_card/BoutCards";
 import { ConfirmDialog } from "../../../widget/ConfirmDialog";
 import { SetTimeSheet } from "../../../widget/SetTimeSheet";
-import { scoreText } from "../../history/history_text";
 import { pressable, runTap } from "../screen_parts";
 import {
   type ClockBarMain,
@@ -22,6 +21,7 @@ import {
   type PeriodLabel,
   clockBarModel,
 } from "./clock_bar_model";
+import { BoutResult, resultRows } from "./BoutResult";
 
 export interface BoutClockBarProps {
   controls: BoutControls;
@@ -94,8 +94,7 @@ export function BoutClockBar(props: BoutClockBarProps) {
           display: "flex",
           alignItems: "center",
           gap: 8,
-          height,
-          padding: "0 8px",
+          ...(model.main.kind === "result" ? resultRows(height) : { height, padding: "0 8px" }),
           borderRadius: 14,
           background: "rgba(255, 255, 255, 0.94)",
           boxShadow: "0 2px 8px rgba(83, 43, 113, 0.12)",
@@ -252,86 +251,18 @@ function Main(props: {
           </button>
         </Centre>
       );
-    case "result": {
+    case "result":
       return (
-        <>
-          <Centre>
-            <span
-              data-part="result"
-              data-winner={main.winner ?? ""}
-              style={{
-                fontSize: isTablet ? 22 : 16,
-                fontWeight: 700,
-                display: "flex",
-                justifyContent: "center",
-                maxWidth: "100%",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {main.winner === null ? (
-                tr("bout_result_draw")
-              ) : (
-                <WinnerText name={fencerLabel(props.names, main.winner)} />
-              )}
-            </span>
-            <span style={{ fontSize: isTablet ? 16 : 12, color: Global.textAuxiliary }}>
-              {`${scoreText(main.score.left, main.score.right)}${main.onPriority ? ` · ${tr("bout_result_priority")}` : ""}`}
-            </span>
-          </Centre>
-          {main.confirmed ? (
-            <button
-              type="button"
-              data-action="new-bout"
-              onClick={() => controls.newBout()}
-              style={{ ...button, background: Global.primaryColor, color: "#ffffff" }}
-            >
-              {tr("bout_new_bout")}
-            </button>
-          ) : (
-            <>
-              <button
-                type="button"
-                data-action="correct-result"
-                onClick={props.onCorrect}
-                style={button}
-              >
-                {tr("bout_result_correct")}
-              </button>
-              <button
-                type="button"
-                data-action="confirm-result"
-                onClick={() => controls.confirmResult()}
-                style={{ ...button, background: Global.primaryColor, color: "#ffffff" }}
-              >
-                {tr("bout_result_confirm")}
-              </button>
-            </>
-          )}
-        </>
+        <BoutResult
+          main={main}
+          controls={controls}
+          names={props.names}
+          button={button}
+          isTablet={isTablet}
+          onCorrect={props.onCorrect}
+        />
       );
-    }
   }
-}
-
-/**
- * "@name wins" on one line whatever the name's length: the words of the language stay whole
- * and the name alone gives way, ending in an ellipsis.
- */
-function WinnerText({ name }: { name: string }) {
-  const mark = "\u0000";
-  const [before = "", after = ""] = tr("bout_result_win", { name: mark }).split(mark);
-  return (
-    <>
-      {before === "" ? null : <span style={{ whiteSpace: "pre" }}>{before}</span>}
-      <span
-        data-part="winner-name"
-        style={{ overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}
-      >
-        {name}
-      </span>
-      {after === "" ? null : <span style={{ whiteSpace: "pre" }}>{after}</span>}
-    </>
-  );
 }
 
 function PencilIcon({ size }: { size: number }) {
