@@ -1,13 +1,18 @@
 // The lights the remote and the scoreboards are told, one change of the bout at a time, and
-// that they are the ones the referee phone's cards light.
+// that they are the ones the referee phone's cards light; and, from the devices' frames to the
+// remote phone's screen, the white light beside a touch.
 import { describe, expect, it } from "vitest";
 import type { BoutEvent, Side, TouchSide } from "../../bout/BoutEvent";
 import { boutFormat } from "../../bout/BoutFormat";
 import type { BoutState } from "../../bout/BoutState";
 import { reduceBout, replayBout } from "../../bout/reduceBout";
 import { FencingType } from "../../model/FencingType";
+import { useQuietAppLogCapture } from "../../../test-support/log/app_log_capture";
+import { TwoPhones } from "../../../test-support/drivers/two_phones";
 import { boutLights } from "../../widget/score_card/bout_lights";
 import { type RemoteLights, lightsLit } from "./remote_lights";
+
+useQuietAppLogCapture();
 
 const START: BoutEvent = { type: "clockStart", at: 1000 };
 const AT = 2000;
@@ -170,5 +175,36 @@ describe("the lights told to the remote and the scoreboards", () => {
       lightsLit(held, reduceBout(held, { type: "judgeHaltTouch", at: AT + 500, decision }));
     expect(judge("count")).toEqual({ left: null, right: "valid" });
     expect(judge("annul")).toBeNull();
+  });
+});
+
+describe("the remote phone's lights, from the devices' frames", () => {
+  it.each([
+    ["épée", FencingType.epee],
+    ["sabre", FencingType.sabre],
+  ])("%s: red's touch and green's off-target report light red and white", async (_name, weapon) => {
+    const phones = await TwoPhones.open({ weapon });
+    const { referee } = phones;
+    await referee.connect("left");
+    await referee.connect("right");
+    await referee.advance(3000);
+    const remote = await phones.joinedRemote();
+    await remote.advance(2000);
+    const shown: RemoteLights[] = [];
+    remote.controller.boutState.subscribe((told) => {
+      if (told !== null) shown.push(told.state.lights);
+    });
+    const bout = referee.controller.session;
+    bout.configure(boutFormat("pool", weapon), { left: "Ana", right: "Bea" });
+    bout.startClock();
+    await referee.advance(500);
+    referee.red.touch();
+    // A sabre touch is reported by both devices: the touching half and the touched one.
+    if (weapon === FencingType.sabre) referee.green.touched();
+    await referee.advance(10);
+    referee.green.offTarget();
+    await referee.advance(1000);
+    expect(bout.state.value.score).toEqual({ left: 1, right: 0 });
+    expect(shown).toContainEqual({ left: "valid", right: "offTarget" });
   });
 });
