@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Download, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Side,
@@ -86,10 +86,27 @@ function storedTouches(page: Page): Promise<number> {
 }
 
 /** Clicks the control and keeps the file the browser downloads. */
-async function download(page: Page, control: Locator, name: string): Promise<string> {
-  const [file] = await Promise.all([page.waitForEvent("download"), control.click()]);
+/**
+ * Clicks `control` and saves its file as `name` (of a CSV export's two, the summary, not its
+ * timeline). Every download the
+ * click starts is awaited here (a CSV export is the summary and its timeline), so that a late
+ * one is never taken for the next click's file.
+ */
+async function download(page: Page, control: Locator, name: string, count = 1): Promise<string> {
+  const files: Download[] = [];
+  const all = new Promise<void>((resolve) => {
+    const take = (file: Download) => {
+      files.push(file);
+      if (files.length < count) return;
+      page.off("download", take);
+      resolve();
+    };
+    page.on("download", take);
+  });
+  await Promise.all([all, control.click()]);
   const path = join(dir, name);
-  await file.saveAs(path);
+  const file = files.find((f) => !f.suggestedFilename().endsWith("_timeline.csv")) ?? files[0];
+  await (file as Download).saveAs(path);
   return path;
 }
 
@@ -185,7 +202,12 @@ describe("a bout across a reload, into the history", () => {
     await detail.locator('[data-action="back"]').first().click();
     await untilGone(detail);
 
-    const csvPath = await download(page, list.locator('[data-action="export-csv"]'), "bouts.csv");
+    const csvPath = await download(
+      page,
+      list.locator('[data-action="export-csv"]'),
+      "bouts.csv",
+      2,
+    );
     expect(readFileSync(csvPath).subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const rows = readCsvWithPython(csvPath);
     expect(rows).toHaveLength(1);
