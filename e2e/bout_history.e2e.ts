@@ -85,12 +85,10 @@ function storedTouches(page: Page): Promise<number> {
   });
 }
 
-/** Clicks the control and keeps the file the browser downloads. */
 /**
- * Clicks `control` and saves its file as `name` (of a CSV export's two, the summary, not its
- * timeline). Every download the
- * click starts is awaited here (a CSV export is the summary and its timeline), so that a late
- * one is never taken for the next click's file.
+ * Clicks `control` and saves its file as `name`. All `count` downloads the click starts are
+ * awaited (a CSV export is the summary and, beside it, its timeline; the summary is kept), so
+ * that a late one is never taken for the next click's file.
  */
 async function download(page: Page, control: Locator, name: string, count = 1): Promise<string> {
   const files: Download[] = [];
