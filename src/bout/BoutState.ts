@@ -96,6 +96,8 @@ export type Light = "valid" | "offTarget";
 export interface HaltTouch {
   readonly at: number;
   readonly side: TouchSide;
+  /** The other side's off-target light that came with it (see the touch event's). */
+  readonly withOffTarget?: "left" | "right";
 }
 
 export interface BoutState {

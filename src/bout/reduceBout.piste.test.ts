@@ -174,6 +174,25 @@ describe("touches at halt", () => {
       expected: { awaitingAward: true, haltTouches: [], score: { left: 0, right: 0 } },
     },
     {
+      name: "a counted foil touch with the other side's off-target light waits for the award",
+      kind: "pool",
+      weapon: "foil",
+      events: [hit("left", 1000, { withOffTarget: "right" }), count(2000)],
+      expected: {
+        awaitingAward: true,
+        awardLights: { left: "valid", right: "offTarget" },
+        haltTouches: [],
+        score: { left: 0, right: 0 },
+      },
+    },
+    {
+      name: "a counted épée touch with the other side's off-target light scores it",
+      kind: "pool",
+      weapon: "epee",
+      events: [hit("right", 1000, { withOffTarget: "left" }), count(2000)],
+      expected: { awaitingAward: false, haltTouches: [], score: { left: 0, right: 1 } },
+    },
+    {
       name: "a counted épée double scores both",
       kind: "pool",
       weapon: "epee",

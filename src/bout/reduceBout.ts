@@ -6,6 +6,7 @@ import {
   inPriorityMinute,
   initialBout,
   type BoutState,
+  type HaltTouch,
   type FencerCards,
   type TimelineEntry,
 } from "./BoutState";
@@ -253,30 +254,40 @@ function setTime(s: BoutState, remainingMs: number, at: number): BoutState {
 function touch(s: BoutState, event: Extract<BoutEvent, { type: "touch" }>): BoutState {
   if (s.awaitingAward) return s;
   if (event.origin === "device" && (!s.run || event.at < s.run.startedAt))
-    return holdAtHalt(s, event.side, event.at);
+    return holdAtHalt(s, { at: event.at, side: event.side, withOffTarget: event.withOffTarget });
   const stopped = stopClock(s, event.at);
-  const offTarget = event.withOffTarget;
-  if (
-    event.side !== "both" &&
-    event.origin === "device" &&
-    offTarget === opponent(event.side) &&
-    offTargetHalts(s.format.weapon)
-  ) {
-    // Foil: a valid touch and the other's off-target light are one phrase, judged by right of
-    // way: the off-target hit scores nothing but may have stopped a valid one.
-    const awardLights =
-      event.side === "left"
-        ? ({ left: "valid", right: "offTarget" } as const)
-        : ({ left: "offTarget", right: "valid" } as const);
-    return { ...stopped, awaitingAward: true, awardLights };
+  if (event.origin === "device") {
+    const call = offTargetCall(stopped, event.side, event.withOffTarget);
+    if (call !== null) return call;
   }
   return scoreLights(stopped, event.side, event.origin, event.at);
 }
 
-function holdAtHalt(s: BoutState, side: "left" | "right" | "both", at: number): BoutState {
+/**
+ * Foil: a valid touch and the other's off-target light are one phrase, judged by right of way:
+ * the off-target hit scores nothing but may have stopped a valid one. Null when the touch is
+ * not such a pair.
+ */
+function offTargetCall(
+  s: BoutState,
+  side: "left" | "right" | "both",
+  offTarget: Side | undefined,
+): BoutState | null {
+  if (side === "both" || offTarget !== opponent(side) || !offTargetHalts(s.format.weapon))
+    return null;
+  const awardLights =
+    side === "left"
+      ? ({ left: "valid", right: "offTarget" } as const)
+      : ({ left: "offTarget", right: "valid" } as const);
+  return { ...s, awaitingAward: true, awardLights };
+}
+
+function holdAtHalt(s: BoutState, held: HaltTouch): BoutState {
   const within = s.phase === "ready" || s.phase === "halted" || s.phase === "fencing";
   if (s.format.touchesOnlyWhileRunning === true || !within) return s;
-  return { ...s, haltTouches: [...s.haltTouches, { at, side }] };
+  const touch: HaltTouch =
+    held.withOffTarget === undefined ? { at: held.at, side: held.side } : held;
+  return { ...s, haltTouches: [...s.haltTouches, touch] };
 }
 
 function judgeHaltTouch(s: BoutState, decision: "count" | "annul", at: number): BoutState {
@@ -285,7 +296,12 @@ function judgeHaltTouch(s: BoutState, decision: "count" | "annul", at: number): 
   const next = { ...s, haltTouches: rest };
   if (decision === "annul")
     return record(next, at, { type: "haltTouchAnnulled", side: first.side });
-  return scoreLights(next, first.side, "device", at);
+  // Counted, the touch is judged as it would have been with the clock running: a foil touch
+  // with the other side's off-target light still goes to the award.
+  return (
+    offTargetCall(next, first.side, first.withOffTarget) ??
+    scoreLights(next, first.side, "device", at)
+  );
 }
 
 /** What one side's light, or both, score once the clock is dealt with. */
