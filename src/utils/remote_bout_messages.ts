@@ -13,6 +13,11 @@
 //   time left ("T.12000", in ms).
 // - "pcd" (remote → referee, signed): the unwillingness prompt's P-cards given ("A"), or the
 //   P-black on equal scores to the side the referee chose ("L" or "R").
+// - "pri" (remote → referee, signed): "DRAW", priority drawn on a tie at the end of time; the
+//   referee phone draws the side by lot, as its own draw does (the remote never names it).
+// - "nbt" (remote → referee, signed): "SAME", after a confirmed result a new bout with the same
+//   format and names, as the referee phone's "New bout". A remote sends "pri" and "nbt" only
+//   while the bout-state message's "go" offers them.
 // - "rfs" (referee → remote): a command of the remote refused, and why: "clk.LOST.L" (that
 //   side's device is lost), "awd.NOW" (the bout does not allow it now), "clk.AWD" (the award
 //   is awaited first), "clk.HLT" (a touch at halt is), so that the remote says so.
@@ -153,6 +158,22 @@ export function buildPCardCommand(command: PCardCommand): string {
 
 export function parsePCardCommand(payload: string): PCardCommand | null {
   return payload === "A" ? "apply" : letterSide(payload);
+}
+
+export function buildPriorityDrawCommand(): string {
+  return frame("pri", "DRAW");
+}
+
+export function isPriorityDrawCommand(payload: string): boolean {
+  return payload === "DRAW";
+}
+
+export function buildNewBoutCommand(): string {
+  return frame("nbt", "SAME");
+}
+
+export function isNewBoutCommand(payload: string): boolean {
+  return payload === "SAME";
 }
 
 function reasonCode(reason: RefusalReason): string {

@@ -1,6 +1,7 @@
 // The remote's bout commands on the referee phone: the clock, a card, the award prompt's
 // answer, the answer on a touch at halt, the skip of a break, the result confirmed or
-// corrected and the unwillingness prompt's P-cards go to the referee's bout, as the referee's
+// corrected, the unwillingness prompt's P-cards, the draw of priority on a tie and the new bout
+// after a confirmed result go to the referee's bout, as the referee's
 // own taps would. They arrive checked and signed (see RemoteGate); here they are read. A
 // command that does not read, that comes with no bout on, or that the bout does not allow now
 // (its rules refuse it, or the referee phone would not offer it at this moment) changes
@@ -11,6 +12,8 @@ import type { BoutState } from "../../bout/BoutState";
 import { AppLogger } from "../../log/AppLogger";
 import { RemoteProtocol } from "../../utils/remote_protocol";
 import {
+  isNewBoutCommand,
+  isPriorityDrawCommand,
   isSkipBreakCommand,
   parseAwardCommand,
   parseCardCommand,
@@ -37,6 +40,8 @@ export interface RemoteBoutActions {
   undo(): void;
   setTime(remainingMs: number): void;
   pCard(side?: Side): void;
+  drawPriority(): void;
+  newBout(): void;
 }
 
 /** The commands this module answers. */
@@ -48,6 +53,8 @@ export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set([
   "brk",
   "rsl",
   "pcd",
+  "pri",
+  "nbt",
 ]);
 
 const NOT_NOW: RefusalReason = { kind: "notNow" };
@@ -145,6 +152,25 @@ export function runRemoteBoutCommand(
       bout.pCard(command === "apply" ? undefined : command);
       return applied(`P-card ${command}`);
     }
+    case "pri":
+      if (!isPriorityDrawCommand(payload)) return unread();
+      if (!state.awaitingPriority) {
+        log().warning("Draw of priority from the remote ignored: no tie waits for it");
+        return NOT_NOW;
+      }
+      log().info("Draw of priority from the remote");
+      bout.drawPriority();
+      return applied("Draw of priority");
+    case "nbt":
+      if (!isNewBoutCommand(payload)) return unread();
+      // As on the referee phone: "New bout" only once the result is confirmed.
+      if (state.phase !== "finished" || !state.resultConfirmed) {
+        log().warning("New bout from the remote ignored: no confirmed result");
+        return NOT_NOW;
+      }
+      log().info("New bout from the remote");
+      bout.newBout();
+      return applied("New bout");
     default:
       return unread();
   }
