@@ -8,13 +8,13 @@ import {
   buildHaltTouchCommand,
   buildNameMessage,
   buildNewBoutCommand,
-  buildPriorityDrawCommand,
+  buildDrawPriorityCommand,
   buildSkipBreakCommand,
   buildPCardCommand,
   buildRefusalMessage,
   buildResultCommand,
   isNewBoutCommand,
-  isPriorityDrawCommand,
+  isDrawPriorityCommand,
   isSkipBreakCommand,
   parsePCardCommand,
   parseRefusalMessage,
@@ -196,8 +196,8 @@ describe("the remote's bout commands", () => {
       expect(parseHaltTouchCommand(payloadOf(buildHaltTouchCommand(decision)))).toBe(decision);
     }
     expect(isSkipBreakCommand(payloadOf(buildSkipBreakCommand()))).toBe(true);
-    expect(buildPriorityDrawCommand().split(",")[2]).toBe("pri");
-    expect(isPriorityDrawCommand(payloadOf(buildPriorityDrawCommand()))).toBe(true);
+    expect(buildDrawPriorityCommand().split(",")[2]).toBe("pri");
+    expect(isDrawPriorityCommand(payloadOf(buildDrawPriorityCommand()))).toBe(true);
     expect(buildNewBoutCommand().split(",")[2]).toBe("nbt");
     expect(isNewBoutCommand(payloadOf(buildNewBoutCommand()))).toBe(true);
     const results: ResultCommand[] = [
@@ -243,7 +243,7 @@ describe("the remote's bout commands", () => {
     [parseResultCommand, "T.1e5"],
     [parseResultCommand, "c"],
     [parsePCardCommand, "B"],
-    [(payload: string) => (isPriorityDrawCommand(payload) ? payload : null), "draw"],
+    [(payload: string) => (isDrawPriorityCommand(payload) ? payload : null), "draw"],
     [(payload: string) => (isNewBoutCommand(payload) ? payload : null), "SAME."],
     [parseRefusalMessage, "clk.LOST.B"],
     [parseRefusalMessage, "clk.WHY"],

@@ -160,11 +160,11 @@ export function parsePCardCommand(payload: string): PCardCommand | null {
   return payload === "A" ? "apply" : letterSide(payload);
 }
 
-export function buildPriorityDrawCommand(): string {
+export function buildDrawPriorityCommand(): string {
   return frame("pri", "DRAW");
 }
 
-export function isPriorityDrawCommand(payload: string): boolean {
+export function isDrawPriorityCommand(payload: string): boolean {
   return payload === "DRAW";
 }
 

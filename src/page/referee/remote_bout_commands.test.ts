@@ -178,7 +178,7 @@ describe("going on from the remote", () => {
     expect(told()).toMatchObject({ priority: "right", periodShown: "priorityMinute", goOn: null });
     expect(run("clk", "START")).toBeNull();
     expect(session.state.value.clockRunning).toBe(true);
-    expect(log.texts("info")).toContain("Draw of priority from the remote");
+    expect(log.texts("info")).toContain("Draw for priority from the remote");
   });
 
   it("starts a new bout after a confirmed result, with the same format and names", () => {
@@ -218,7 +218,7 @@ describe("going on from the remote", () => {
     expect(bout.session.state.value).toBe(before);
     expect(bout.session.state.value.priority).toBe(priority);
     expect(log.texts("warning").at(-1)).toMatch(
-      /^(Draw of priority|New bout) from the remote ignored/,
+      /^(Draw for priority|New bout) from the remote ignored/,
     );
   });
 });

@@ -13,7 +13,7 @@ import { AppLogger } from "../../log/AppLogger";
 import { RemoteProtocol } from "../../utils/remote_protocol";
 import {
   isNewBoutCommand,
-  isPriorityDrawCommand,
+  isDrawPriorityCommand,
   isSkipBreakCommand,
   parseAwardCommand,
   parseCardCommand,
@@ -153,14 +153,14 @@ export function runRemoteBoutCommand(
       return applied(`P-card ${command}`);
     }
     case "pri":
-      if (!isPriorityDrawCommand(payload)) return unread();
+      if (!isDrawPriorityCommand(payload)) return unread();
       if (!state.awaitingPriority) {
-        log().warning("Draw of priority from the remote ignored: no tie waits for it");
+        log().warning("Draw for priority from the remote ignored: no draw is awaited");
         return NOT_NOW;
       }
-      log().info("Draw of priority from the remote");
+      log().info("Draw for priority from the remote");
       bout.drawPriority();
-      return applied("Draw of priority");
+      return applied("Draw for priority");
     case "nbt":
       if (!isNewBoutCommand(payload)) return unread();
       // As on the referee phone: "New bout" only once the result is confirmed.

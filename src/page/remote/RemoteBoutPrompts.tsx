@@ -36,7 +36,7 @@ export function RemoteNextActionView(props: PromptProps) {
   switch (next.kind) {
     case "result":
       return <RemoteBoutResult {...props} correction={next.correction} newBout={next.newBout} />;
-    case "drawPriority":
+    case "priority":
       return (
         <button
           type="button"

@@ -16,7 +16,7 @@ import {
   buildHaltTouchCommand,
   buildNewBoutCommand,
   buildPCardCommand,
-  buildPriorityDrawCommand,
+  buildDrawPriorityCommand,
   buildResultCommand,
   buildSkipBreakCommand,
   parseRefusalMessage,
@@ -141,7 +141,7 @@ export class RemoteBoutCommander {
 
   /** Priority drawn on a tie: the referee phone draws the side, and tells it back. */
   drawPriority(): void {
-    this.goOn("drawPriority", buildPriorityDrawCommand());
+    this.goOn("drawPriority", buildDrawPriorityCommand());
   }
 
   /** After a confirmed result, the next bout with the same format and names. */

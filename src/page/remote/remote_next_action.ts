@@ -16,7 +16,7 @@ export type RemoteNextAction =
       readonly newBout: boolean;
     }
   /** A tie at the end of time: priority is drawn before the extra minute. */
-  | { readonly kind: "drawPriority" }
+  | { readonly kind: "priority" }
   | { readonly kind: "award" }
   | { readonly kind: "haltTouch"; readonly halt: RemoteHaltTouches }
   | { readonly kind: "break" }
@@ -38,7 +38,7 @@ export function remoteNextAction(
       newBout: state.goOn === "newBout",
     };
   // An older referee phone takes no draw from here: its clock's button stays, as it was.
-  if (state.phase === "priority" && state.goOn === "drawPriority") return { kind: "drawPriority" };
+  if (state.phase === "priority" && state.goOn === "drawPriority") return { kind: "priority" };
   if (state.award !== null) return { kind: "award" };
   if (state.haltTouches !== null) return { kind: "haltTouch", halt: state.haltTouches };
   if (state.phase === "break") return { kind: "break" };
