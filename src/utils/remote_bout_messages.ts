@@ -13,15 +13,15 @@
 //   time left ("T.12000", in ms).
 // - "pcd" (remote → referee, signed): the unwillingness prompt's P-cards given ("A"), or the
 //   P-black on equal scores to the side the referee chose ("L" or "R").
-// - "pri" (remote → referee, signed): "DRAW", priority drawn on a tie at the end of time; the
-//   referee phone draws the side by lot, as its own draw does (the remote never names it).
 // - "nbt" (remote → referee, signed): "SAME", after a confirmed result a new bout with the same
-//   format and names, as the referee phone's "New bout". A remote sends "pri" and "nbt" only
-//   while the bout-state message's "go" offers them.
+//   format and names, as the referee phone's "New bout".
 // - "rfs" (referee → remote): a command of the remote refused, and why: "clk.LOST.L" (that
 //   side's device is lost), "awd.NOW" (the bout does not allow it now), "clk.AWD" (the award
 //   is awaited first), "clk.HLT" (a touch at halt is), so that the remote says so.
+// - "pri" (remote → referee, signed): "DRAW", priority is drawn for the extra minute.
 // Older referees ignore the commands they do not know; older remotes the names and refusals.
+// The referee phone draws priority's side by lot, as its own draw does (the remote never names
+// it). A remote sends "pri" and "nbt" only while the bout-state message's "go" offers them.
 import { Fence } from "../ble/Fence";
 import type { RemoteSide } from "./remote_protocol";
 
@@ -160,14 +160,6 @@ export function parsePCardCommand(payload: string): PCardCommand | null {
   return payload === "A" ? "apply" : letterSide(payload);
 }
 
-export function buildDrawPriorityCommand(): string {
-  return frame("pri", "DRAW");
-}
-
-export function isDrawPriorityCommand(payload: string): boolean {
-  return payload === "DRAW";
-}
-
 export function buildNewBoutCommand(): string {
   return frame("nbt", "SAME");
 }
@@ -205,4 +197,12 @@ export function parseRefusalMessage(payload: string): Refusal | null {
         ? { kind: "haltTouch" }
         : { kind: "notNow" };
   return { cmd: match[1] as string, reason };
+}
+
+export function buildDrawPriorityCommand(): string {
+  return frame("pri", "DRAW");
+}
+
+export function isDrawPriorityCommand(payload: string): boolean {
+  return payload === "DRAW";
 }

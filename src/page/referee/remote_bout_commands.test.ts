@@ -178,7 +178,6 @@ describe("going on from the remote", () => {
     expect(told()).toMatchObject({ priority: "right", periodShown: "priorityMinute", goOn: null });
     expect(run("clk", "START")).toBeNull();
     expect(session.state.value.clockRunning).toBe(true);
-    expect(log.texts("info")).toContain("Draw for priority from the remote");
   });
 
   it("starts a new bout after a confirmed result, with the same format and names", () => {

@@ -154,11 +154,10 @@ export function runRemoteBoutCommand(
     }
     case "pri":
       if (!isDrawPriorityCommand(payload)) return unread();
-      if (!state.awaitingPriority) {
+      if (state.phase !== "priority") {
         log().warning("Draw for priority from the remote ignored: no draw is awaited");
         return NOT_NOW;
       }
-      log().info("Draw for priority from the remote");
       bout.drawPriority();
       return applied("Draw for priority");
     case "nbt":

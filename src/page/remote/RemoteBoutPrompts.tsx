@@ -36,24 +36,6 @@ export function RemoteNextActionView(props: PromptProps) {
   switch (next.kind) {
     case "result":
       return <RemoteBoutResult {...props} correction={next.correction} newBout={next.newBout} />;
-    case "priority":
-      return (
-        <button
-          type="button"
-          data-action="draw-priority"
-          onClick={() => commands.drawPriority()}
-          style={{
-            ...promptButton,
-            flex: "none",
-            alignSelf: "center",
-            minWidth: "40vw",
-            minHeight: 64,
-            background: START_BACKGROUND,
-          }}
-        >
-          {tr("bout_draw_priority")}
-        </button>
-      );
     case "award":
       return (
         <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -121,6 +103,24 @@ export function RemoteNextActionView(props: PromptProps) {
         </div>
       );
     }
+    case "priority":
+      return (
+        <button
+          type="button"
+          data-action="draw-priority"
+          onClick={() => commands.drawPriority()}
+          style={{
+            ...promptButton,
+            flex: "none",
+            alignSelf: "center",
+            minWidth: "40vw",
+            minHeight: 64,
+            background: START_BACKGROUND,
+          }}
+        >
+          {tr("bout_draw_priority")}
+        </button>
+      );
     case "break":
       return (
         <button

@@ -16,9 +16,9 @@ import {
   buildHaltTouchCommand,
   buildNewBoutCommand,
   buildPCardCommand,
-  buildDrawPriorityCommand,
   buildResultCommand,
   buildSkipBreakCommand,
+  buildDrawPriorityCommand,
   parseRefusalMessage,
   type AwardAnswer,
   type HaltDecision,
@@ -110,6 +110,11 @@ export class RemoteBoutCommander {
     this.options.send(buildSkipBreakCommand());
   }
 
+  /** A tie at the end of time: the referee phone draws priority for the extra minute. */
+  drawPriority(): void {
+    this.goOn("drawPriority", buildDrawPriorityCommand());
+  }
+
   /** The result as it stands, accepted. */
   confirmResult(): void {
     this.options.send(buildResultCommand({ kind: "confirm" }));
@@ -137,11 +142,6 @@ export class RemoteBoutCommander {
   /** The unwillingness prompt's P-cards, or the P-black to the side chosen. */
   givePCard(command: PCardCommand): void {
     this.options.send(buildPCardCommand(command));
-  }
-
-  /** Priority drawn on a tie: the referee phone draws the side, and tells it back. */
-  drawPriority(): void {
-    this.goOn("drawPriority", buildDrawPriorityCommand());
   }
 
   /** After a confirmed result, the next bout with the same format and names. */

@@ -1,7 +1,7 @@
 // What the remote shows under the names and the clock: the one thing the referee is asked next
-// (the result to confirm or correct and then the new bout, the award, a touch at halt, the
-// break's skip, the draw of priority on a tie) or the
-// clock's button, with the unwillingness prompt above it while that is open. Pure, read from
+// (the result to confirm or correct and then the new bout, the award, a touch at halt, the draw
+// for priority on a tie, the break's skip) or the clock's button, with the unwillingness prompt
+// above it while that is open. Pure, read from
 // the bout as the referee phone last told it.
 import type { RemoteBoutState, RemoteHaltTouches } from "../../utils/remote_protocol";
 
@@ -15,10 +15,10 @@ export type RemoteNextAction =
       readonly correction: RemoteBoutState["correction"];
       readonly newBout: boolean;
     }
-  /** A tie at the end of time: priority is drawn before the extra minute. */
-  | { readonly kind: "priority" }
   | { readonly kind: "award" }
   | { readonly kind: "haltTouch"; readonly halt: RemoteHaltTouches }
+  /** A tie at the end of time: the clock starts again only once priority is drawn. */
+  | { readonly kind: "priority" }
   | { readonly kind: "break" }
   | {
       readonly kind: "clock";
@@ -37,10 +37,10 @@ export function remoteNextAction(
       correction: state.resultConfirmed ? null : state.correction,
       newBout: state.goOn === "newBout",
     };
-  // An older referee phone takes no draw from here: its clock's button stays, as it was.
-  if (state.phase === "priority" && state.goOn === "drawPriority") return { kind: "priority" };
   if (state.award !== null) return { kind: "award" };
   if (state.haltTouches !== null) return { kind: "haltTouch", halt: state.haltTouches };
+  // An older referee phone takes no draw from here: its clock's button stays, as it was.
+  if (state.phase === "priority" && state.goOn === "drawPriority") return { kind: "priority" };
   if (state.phase === "break") return { kind: "break" };
   return {
     kind: "clock",
