@@ -1,8 +1,8 @@
 // The remote's bout commands on the referee phone: the clock, a card, the award prompt's
 // answer, the answer on a touch at halt, the skip of a break, the result confirmed or
-// corrected, the unwillingness prompt's P-cards, the draw of priority on a tie and the new bout
-// after a confirmed result go to the referee's bout, as the referee's
-// own taps would. They arrive checked and signed (see RemoteGate); here they are read. A
+// corrected, the unwillingness prompt's P-cards, the draw for priority on a tie and the new
+// bout after a confirmed result go to the referee's bout, as the referee's own taps would.
+// They arrive checked and signed (see RemoteGate); here they are read. A
 // command that does not read, that comes with no bout on, or that the bout does not allow now
 // (its rules refuse it, or the referee phone would not offer it at this moment) changes
 // nothing, is logged, and is answered with the refusal, which the remote shows.
