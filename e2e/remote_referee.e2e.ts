@@ -1,6 +1,8 @@
 // The remote phone doing the rest of the referee's job in Chromium, two tabs of one profile on
 // the simulated radio: a bout that ends is confirmed from the remote (once after giving back an
-// end of time), a P-card is given from it, and a start while a device is lost asks there first.
+// end of time), a P-card is given from it, a start while a device is lost asks there first, and
+// a tie at the end of time goes on from it: priority drawn, the extra minute fenced, the result
+// confirmed and a new bout started.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -91,6 +93,23 @@ async function piste(kind: "pool" | "directElimination", devices = false): Promi
 }
 
 /**
+ * The period's last five seconds, set on the referee phone before the remote takes over, so
+ * that a test does not fence three minutes.
+ */
+async function lastSeconds(piste: Piste): Promise<void> {
+  const { referee, remote } = piste;
+  await referee.page.bringToFront();
+  await referee.page.locator('[data-part="clock-bar"] [data-action="set-time"]').click();
+  const setup = route(referee.page, "SetTimeSheet");
+  await untilShown(setup);
+  await setup.locator('[data-field="time"]').fill("0:05");
+  await setup.locator('[data-action="set-time"]').click();
+  await untilGone(setup);
+  await remote.page.bringToFront();
+  await untilText(bar(remote.page).locator('[data-part="bout-time"]'), "5.00");
+}
+
+/**
  * Fencing time in short steps: the tabs' radios hear each other between two steps, and a tab
  * not heard from for a second is gone from the other's air with its links.
  */
@@ -112,17 +131,8 @@ describe("the remote doing the rest of the referee's job", () => {
     const opened = await piste("pool");
     const { referee, remote } = opened;
     const result = bar(remote.page).locator('[data-part="bout-result-area"]');
-    // The period's last seconds: set on the referee phone before the remote takes over, so
-    // that the test does not fence three minutes.
-    await referee.page.bringToFront();
-    await referee.page.locator('[data-part="clock-bar"] [data-action="set-time"]').click();
-    const setup = route(referee.page, "SetTimeSheet");
-    await untilShown(setup);
-    await setup.locator('[data-field="time"]').fill("0:05");
-    await setup.locator('[data-action="set-time"]').click();
-    await untilGone(setup);
-    await remote.page.bringToFront();
-    await untilText(bar(remote.page).locator('[data-part="bout-time"]'), "5.00");
+    // The period's last seconds, so that the test does not fence three minutes.
+    await lastSeconds(opened);
     // A touch for red from the remote, then the period run out from it.
     await remote.page.locator('[data-panel="red"] [data-action="increment"]').click();
     await untilText(remote.page.locator('[data-panel="red"] [data-part="count"]'), "1");
@@ -184,6 +194,58 @@ describe("the remote doing the rest of the referee's job", () => {
       await untilText(chip, "P");
     }
     await untilShown(refereeClock(referee.page, false));
+    await close(opened);
+  }, 180_000);
+
+  it("goes on from a tie at the end of time: the draw, the extra minute, the next bout", async () => {
+    const opened = await piste("pool");
+    const { referee, remote } = opened;
+    const refereeBar = referee.page.locator('[data-part="clock-bar"]');
+    await lastSeconds(opened);
+    // 0–0 when time runs out: priority is drawn, from the remote, before the extra minute.
+    await clockButton(remote.page).click();
+    await untilShown(refereeClock(referee.page, true));
+    const draw = bar(remote.page).locator('[data-action="draw-priority"]');
+    await untilShown(draw, FENCING);
+    await untilShown(refereeBar.locator('[data-action="draw-priority"]'));
+    await expect(draw.textContent()).resolves.toBe("Tie: draw for priority");
+    await expect(clockButton(remote.page).count()).resolves.toBe(0);
+    await screenshot(remote.page, "remote-referee-draw-priority-phone");
+    await draw.click();
+    // Both phones show who got it: the referee phone's mark, the remote's name.
+    const mark = referee.page.locator('[data-side-cards] [data-part="priority-mark"]');
+    await untilShown(mark);
+    await expect(mark.count()).resolves.toBe(1);
+    const onLeft = referee.page.locator('[data-side-cards="left"] [data-part="priority-mark"]');
+    const colour = (await onLeft.count()) === 1 ? "red" : "green";
+    await untilText(
+      bar(remote.page).locator(`[data-part="bout-name-${colour}"]`),
+      `${colour === "red" ? "Red" : "Green"} · Priority`,
+    );
+    await untilText(bar(remote.page).locator('[data-part="bout-time"]'), "1:00");
+    await expect(bar(remote.page).textContent()).resolves.toContain("Priority minute");
+
+    // The extra minute from the remote: the clock started, the first touch wins it.
+    await clockButton(remote.page).click();
+    await untilShown(refereeClock(referee.page, true));
+    await remote.page.locator('[data-panel="green"] [data-action="increment"]').click();
+    const result = bar(remote.page).locator('[data-part="bout-result-area"]');
+    await untilShown(result);
+    await untilText(result.locator('[data-part="bout-result"]'), "Green wins 1–0");
+    await result.locator('[data-action="confirm-result"]').click();
+    await untilShown(refereeBar.locator('[data-action="new-bout"]'));
+    const next = result.locator('[data-action="new-bout"]');
+    await untilShown(next);
+    await screenshot(remote.page, "remote-referee-new-bout-phone");
+
+    // The next bout, same format, from the remote.
+    await next.click();
+    await untilGone(result);
+    await untilText(refereeBar.locator('[data-part="time"]'), "3:00");
+    await untilText(bar(remote.page).locator('[data-part="bout-time"]'), "3:00");
+    await expect(mark.count()).resolves.toBe(0);
+    await untilText(clockButton(remote.page), "Start");
+    await untilText(remote.page.locator('[data-panel="green"] [data-part="count"]'), "0");
     await close(opened);
   }, 180_000);
 

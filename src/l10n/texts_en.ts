@@ -219,6 +219,7 @@ export const en: Record<string, string> = {
   remote_bout_halt_touch_both: "Touch at halt: both",
   remote_bout_halt_count: "Count",
   remote_bout_halt_annul: "Annul",
+  remote_bout_new_bout_hint: "Same format and names. Other names are set on the referee phone.",
   remote_refused_award: "Not done: award the touch first.",
   remote_refused_halt: "Not done: count or annul the touch at halt first.",
   remote_refused_now: "The referee phone did not accept this now.",

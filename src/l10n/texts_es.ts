@@ -227,6 +227,8 @@ export const es: Record<string, string> = {
   remote_bout_halt_touch_both: "Tocado con el tiempo parado: ambos",
   remote_bout_halt_count: "Contar",
   remote_bout_halt_annul: "Anular",
+  remote_bout_new_bout_hint:
+    "Mismo formato y mismos nombres. Otros nombres se ponen en el teléfono del árbitro.",
   remote_refused_award: "No se hizo: primero adjudique el tocado.",
   remote_refused_halt: "No se hizo: primero cuente o anule el tocado con el tiempo parado.",
   remote_refused_now: "El teléfono del árbitro no lo aceptó ahora.",

@@ -231,6 +231,8 @@ export const fr: Record<string, string> = {
   remote_bout_halt_touch_both: "Touche à l’arrêt\u00a0: les deux",
   remote_bout_halt_count: "Compter",
   remote_bout_halt_annul: "Annuler",
+  remote_bout_new_bout_hint:
+    "Même formule et mêmes noms. D’autres noms se saisissent sur le téléphone de l’arbitre.",
   remote_refused_award: "Refusé\u00a0: attribuez d’abord la touche.",
   remote_refused_halt: "Refusé\u00a0: comptez ou annulez d’abord la touche à l’arrêt.",
   remote_refused_now: "Le téléphone de l’arbitre ne l’accepte pas maintenant.",

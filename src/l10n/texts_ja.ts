@@ -227,6 +227,7 @@ export const ja: Record<string, string> = {
   remote_bout_halt_touch_both: "停止中の得点：両者",
   remote_bout_halt_count: "カウント",
   remote_bout_halt_annul: "取り消し",
+  remote_bout_new_bout_hint: "同じ形式と選手名で始めます。別の選手名は審判の端末で入力します。",
   remote_refused_award: "実行されませんでした。先に得点を判定してください。",
   remote_refused_halt: "実行されませんでした。先に停止中の得点を数えるか取り消してください。",
   remote_refused_now: "審判の端末は今これを受け付けませんでした。",

@@ -215,6 +215,7 @@ export const zhCN: Record<string, string> = {
   remote_bout_halt_touch_both: "停表时击中：双方",
   remote_bout_halt_count: "计分",
   remote_bout_halt_annul: "取消",
+  remote_bout_new_bout_hint: "沿用相同赛制和姓名。其他姓名请在裁判端填写。",
   remote_refused_award: "未执行：请先判定击中。",
   remote_refused_halt: "未执行：请先计入或取消暂停时的击中。",
   remote_refused_now: "裁判端现在不接受此操作。",

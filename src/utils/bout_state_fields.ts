@@ -7,9 +7,11 @@
 // prompt ("1": the P-cards are due; "S": the P-black is due on equal scores and the referee
 // says who gets it; "-" none) and "cx" how the unconfirmed result is corrected ("U": by taking
 // back the last touch or card; digits: by giving time back, up to the period's length in ms;
-// "-" no correction, as once the result is confirmed). A remote offers "Confirm" and "Correct"
-// only when "cx" says how, so an older referee, which sends none and knows no result command,
-// is never sent one. A message without them (an older referee) reads with their defaults; one
+// "-" no correction, as once the result is confirmed) and "go" what the remote may start from
+// its side ("D": priority is drawn on a tie, the referee phone drawing the side by lot; "N": a
+// new bout, the confirmed result's "New bout"; "-" neither). A remote offers "Confirm" and
+// "Correct" only when "cx" says how, and the draw and the new bout only when "go" does, so an
+// older referee, which sends neither and knows no such command, is never sent one. A message without them (an older referee) reads with their defaults; one
 // with a field that does not read is refused as a whole, like any other broken field.
 import type {
   RemoteBoutState,
@@ -28,6 +30,7 @@ type PisteFields = Pick<
   | "lostDevices"
   | "unwillingness"
   | "correction"
+  | "goOn"
 >;
 
 const PERIOD = /^([0-9]{1,3})\.([0-9]{1,3})$/;
@@ -67,6 +70,12 @@ function correctionCode(correction: PisteFields["correction"]): string {
   return correction === "undo" ? "U" : String(correction.periodMs);
 }
 
+const GO_ON_CODES = { drawPriority: "D", newBout: "N" } as const;
+
+function goOnCode(goOn: PisteFields["goOn"]): string {
+  return goOn === null ? "-" : GO_ON_CODES[goOn];
+}
+
 /** The fields as "key:value" pieces; the period is left out when it is not known. */
 export function pisteFields(state: RemoteBoutState): string[] {
   const period = periodCode(state.periodShown);
@@ -80,6 +89,7 @@ export function pisteFields(state: RemoteBoutState): string[] {
     `ld:${lostCode(state.lostDevices)}`,
     `up:${unwillingnessCode(state.unwillingness)}`,
     `cx:${correctionCode(state.correction)}`,
+    `go:${goOnCode(state.goOn)}`,
   ];
 }
 
@@ -132,6 +142,11 @@ function readCorrection(text: string | undefined): PisteFields["correction"] | u
   return PERIOD_MS.test(text) ? { periodMs: Number(text) } : undefined;
 }
 
+function readGoOn(text: string | undefined): PisteFields["goOn"] | undefined {
+  if (text === undefined || text === "-") return null;
+  return text === "D" ? "drawPriority" : text === "N" ? "newBout" : undefined;
+}
+
 /** The fields from a message's pieces; null when one that is there does not read. */
 export function readPisteFields(fields: ReadonlyMap<string, string>): PisteFields | null {
   const periodShown = readPeriod(fields.get("ps"));
@@ -142,7 +157,9 @@ export function readPisteFields(fields: ReadonlyMap<string, string>): PisteField
   const lostDevices = readLost(fields.get("ld"));
   const unwillingness = readUnwillingness(fields.get("up"));
   const correction = readCorrection(fields.get("cx"));
+  const goOn = readGoOn(fields.get("go"));
   if (
+    goOn === undefined ||
     lostDevices === undefined ||
     unwillingness === undefined ||
     correction === undefined ||
@@ -162,5 +179,6 @@ export function readPisteFields(fields: ReadonlyMap<string, string>): PisteField
     lostDevices,
     unwillingness,
     correction,
+    goOn,
   };
 }

@@ -7,10 +7,14 @@ import {
   buildCardCommand,
   buildHaltTouchCommand,
   buildNameMessage,
+  buildNewBoutCommand,
+  buildDrawPriorityCommand,
   buildSkipBreakCommand,
   buildPCardCommand,
   buildRefusalMessage,
   buildResultCommand,
+  isNewBoutCommand,
+  isDrawPriorityCommand,
   isSkipBreakCommand,
   parsePCardCommand,
   parseRefusalMessage,
@@ -72,6 +76,7 @@ const boutState: fc.Arbitrary<RemoteBoutState> = fc.record({
     fc.constant("undo" as const),
     fc.record({ periodMs: fc.integer({ min: 0, max: 9_999_999 }) }),
   ),
+  goOn: fc.constantFrom(null, "drawPriority" as const, "newBout" as const),
 });
 
 function payloadOf(message: string): string {
@@ -90,7 +95,8 @@ describe("the bout-state message with the piste's fields", () => {
         const added = extra
           .filter(
             ([key]) =>
-              !known.has(key) && !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx"].includes(key),
+              !known.has(key) &&
+              !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx", "go"].includes(key),
           )
           .map(([key, value]) => `|${key}:${value}`)
           .join("");
@@ -113,6 +119,7 @@ describe("the bout-state message with the piste's fields", () => {
       lostDevices: { left: false, right: false },
       unwillingness: null,
       correction: null,
+      goOn: null,
     });
   });
 
@@ -138,6 +145,8 @@ describe("the bout-state message with the piste's fields", () => {
     ["an unwillingness prompt that is neither", "up:2"],
     ["a correction that is neither undo nor a time", "cx:T"],
     ["a correction time with a sign", "cx:-1000"],
+    ["something to start that is neither the draw nor a new bout", "go:X"],
+    ["the draw and the new bout at once", "go:DN"],
   ])("refuses a message with %s", (_name, piece) => {
     const base = "ph:F|pd:1|ms:1000|run:1|bk:-|sc:0.0|cl:0.0.0.|cr:0.0.0.|pr:-|w:-";
     expect(RemoteProtocol.parseBoutState(`${base}|${piece}`)).toBeNull();
@@ -187,6 +196,10 @@ describe("the remote's bout commands", () => {
       expect(parseHaltTouchCommand(payloadOf(buildHaltTouchCommand(decision)))).toBe(decision);
     }
     expect(isSkipBreakCommand(payloadOf(buildSkipBreakCommand()))).toBe(true);
+    expect(buildDrawPriorityCommand().split(",")[2]).toBe("pri");
+    expect(isDrawPriorityCommand(payloadOf(buildDrawPriorityCommand()))).toBe(true);
+    expect(buildNewBoutCommand().split(",")[2]).toBe("nbt");
+    expect(isNewBoutCommand(payloadOf(buildNewBoutCommand()))).toBe(true);
     const results: ResultCommand[] = [
       { kind: "confirm" },
       { kind: "undo" },
@@ -230,6 +243,8 @@ describe("the remote's bout commands", () => {
     [parseResultCommand, "T.1e5"],
     [parseResultCommand, "c"],
     [parsePCardCommand, "B"],
+    [(payload: string) => (isDrawPriorityCommand(payload) ? payload : null), "draw"],
+    [(payload: string) => (isNewBoutCommand(payload) ? payload : null), "SAME."],
     [parseRefusalMessage, "clk.LOST.B"],
     [parseRefusalMessage, "clk.WHY"],
     [parseRefusalMessage, "CLK.NOW"],

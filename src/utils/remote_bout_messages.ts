@@ -13,11 +13,15 @@
 //   time left ("T.12000", in ms).
 // - "pcd" (remote → referee, signed): the unwillingness prompt's P-cards given ("A"), or the
 //   P-black on equal scores to the side the referee chose ("L" or "R").
+// - "nbt" (remote → referee, signed): "SAME", after a confirmed result a new bout with the same
+//   format and names, as the referee phone's "New bout".
 // - "rfs" (referee → remote): a command of the remote refused, and why: "clk.LOST.L" (that
 //   side's device is lost), "awd.NOW" (the bout does not allow it now), "clk.AWD" (the award
 //   is awaited first), "clk.HLT" (a touch at halt is), so that the remote says so.
 // - "pri" (remote → referee, signed): "DRAW", priority is drawn for the extra minute.
 // Older referees ignore the commands they do not know; older remotes the names and refusals.
+// The referee phone draws priority's side by lot, as its own draw does (the remote never names
+// it). A remote sends "pri" and "nbt" only while the bout-state message's "go" offers them.
 import { Fence } from "../ble/Fence";
 import type { RemoteSide } from "./remote_protocol";
 
@@ -154,6 +158,14 @@ export function buildPCardCommand(command: PCardCommand): string {
 
 export function parsePCardCommand(payload: string): PCardCommand | null {
   return payload === "A" ? "apply" : letterSide(payload);
+}
+
+export function buildNewBoutCommand(): string {
+  return frame("nbt", "SAME");
+}
+
+export function isNewBoutCommand(payload: string): boolean {
+  return payload === "SAME";
 }
 
 function reasonCode(reason: RefusalReason): string {

@@ -60,6 +60,12 @@ export interface RemoteBoutState {
    * cannot be (no result, a confirmed one, or an older referee).
    */
   readonly correction: "undo" | { readonly periodMs: number } | null;
+  /**
+   * What the remote may start: the draw of priority on a tie at the end of time, or, once the
+   * result is confirmed, a new bout with the same format and names; null for neither (and from
+   * an older referee, which takes neither command).
+   */
+  readonly goOn: "drawPriority" | "newBout" | null;
 }
 
 /** "FORCE": start although a side's device is lost, as the referee confirmed on the remote. */
@@ -89,6 +95,7 @@ export const BOUT_STATE_DEFAULTS: Pick<
   | "lostDevices"
   | "unwillingness"
   | "correction"
+  | "goOn"
 > = {
   periodShown: null,
   award: null,
@@ -98,6 +105,7 @@ export const BOUT_STATE_DEFAULTS: Pick<
   lostDevices: { left: false, right: false },
   unwillingness: null,
   correction: null,
+  goOn: null,
 };
 const UNSIGNED_DECIMAL = /^[0-9]{1,9}$/;
 const CARDS = /^([01])\.([0-9]{1,2})\.([01])\.([yrb]{0,9})$/;
@@ -175,8 +183,9 @@ export class RemoteProtocol {
    * "bst": the referee's bout, after every change and each second while its clock runs:
    * "ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.2|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-", then the period as
    * counted, the award prompt's lights, the touches at halt, the lights on, whether the result
-   * is confirmed, the lost devices, the unwillingness prompt and the result's correction:
-   * "ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-" (see bout_state_fields). Older remotes ignore
+   * is confirmed, the lost devices, the unwillingness prompt, the result's correction and what
+   * the remote may start: "ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-|go:-" (see
+   * bout_state_fields). Older remotes ignore
    * the command, and fields they do not know.
    */
   static buildBoutStateMessage(state: RemoteBoutState): string {

@@ -1,6 +1,7 @@
 // The remote's commands on a referee session of the test's clock: the result confirmed and
 // corrected (by undo, or by giving time back after the end of time), the unwillingness
-// prompt's P-cards, the start despite a lost device, and every command the bout does not allow
+// prompt's P-cards, the start despite a lost device, the draw of priority on a tie and the new
+// bout after a confirmed result, and every command the bout does not allow
 // now refused with its reason and a log line, the bout left as it was.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boutFormat } from "../../bout/BoutFormat";
@@ -34,6 +35,7 @@ function rig(kind: "pool" | "directElimination" = "pool", weapon = FencingType.e
     now: () => now,
     wallNow: () => 1_700_000_000_000,
     frames: { requestFrame: () => () => undefined },
+    drawSide: () => "right",
   });
   session.configure(boutFormat(kind, weapon), NAMES);
   const advance = async (ms: number) => {
@@ -154,6 +156,72 @@ describe("P-cards from the remote", () => {
   });
 });
 
+/** A pool bout whose 3:00 ran out at 1–1: priority waits to be drawn. */
+async function tiedOnTime() {
+  const bout = rig();
+  bout.session.manualTouch("left");
+  bout.session.manualTouch("right");
+  bout.session.startClock();
+  await bout.advance(180_000);
+  expect(bout.session.state.value).toMatchObject({ phase: "priority", awaitingPriority: true });
+  return bout;
+}
+
+describe("going on from the remote", () => {
+  it("draws priority on a tie as the referee phone does, and the extra minute is fenced", async () => {
+    const { session, run, told } = await tiedOnTime();
+    expect(told().goOn).toBe("drawPriority");
+    // Nothing to start before the draw, as on the referee phone.
+    expect(run("clk", "START")).toEqual({ kind: "notNow" });
+    expect(run("pri", "DRAW")).toBeNull();
+    expect(session.state.value).toMatchObject({ priority: "right", awaitingPriority: false });
+    expect(told()).toMatchObject({ priority: "right", periodShown: "priorityMinute", goOn: null });
+    expect(run("clk", "START")).toBeNull();
+    expect(session.state.value.clockRunning).toBe(true);
+  });
+
+  it("starts a new bout after a confirmed result, with the same format and names", () => {
+    const { session, run, told } = wonByTouch();
+    const format = session.state.value.format;
+    const finished = session.recordId;
+    expect(run("rsl", "C")).toBeNull();
+    expect(told().goOn).toBe("newBout");
+    expect(run("nbt", "SAME")).toBeNull();
+    expect(session.state.value).toMatchObject({ phase: "ready", score: { left: 0, right: 0 } });
+    expect(session.state.value.format).toBe(format);
+    expect(session.names.value).toEqual(NAMES);
+    expect(session.recordId).not.toBe(finished);
+    expect(told().goOn).toBeNull();
+  });
+
+  it.each([
+    ["a draw with no tie waiting", "fencing", "pri", "DRAW"],
+    ["a second draw once priority is drawn", "drawn", "pri", "DRAW"],
+    ["a draw after the result", "confirmed", "pri", "DRAW"],
+    ["a new bout while fencing", "fencing", "nbt", "SAME"],
+    ["a new bout before the result is confirmed", "unconfirmed", "nbt", "SAME"],
+    ["a new bout while priority waits to be drawn", "tie", "nbt", "SAME"],
+  ] as const)("refuses %s, and logs it", async (_name, setup, cmd, payload) => {
+    const bout =
+      setup === "tie" || setup === "drawn"
+        ? await tiedOnTime()
+        : setup === "fencing"
+          ? rig()
+          : wonByTouch();
+    if (setup === "drawn") bout.run("pri", "DRAW");
+    if (setup === "confirmed") bout.run("rsl", "C");
+    if (setup === "fencing") bout.session.startClock();
+    const before = bout.session.state.value;
+    const priority = before.priority;
+    expect(bout.run(cmd, payload)).toEqual({ kind: "notNow" });
+    expect(bout.session.state.value).toBe(before);
+    expect(bout.session.state.value.priority).toBe(priority);
+    expect(log.texts("warning").at(-1)).toMatch(
+      /^(Draw for priority|New bout) from the remote ignored/,
+    );
+  });
+});
+
 describe("the clock from the remote", () => {
   it("with a side's device lost: refused with the side, started when the referee says so", () => {
     const { session, run, told } = rig();
@@ -201,12 +269,16 @@ describe("the clock from the remote", () => {
     expect(run("clk", "start")).toBeNull();
     expect(run("rsl", "T.")).toBeNull();
     expect(run("pcd", "X")).toBeNull();
+    expect(run("pri", "draw")).toBeNull();
+    expect(run("nbt", "NEW")).toBeNull();
     expect(session.state.value).toBe(before);
     expect(log.texts("error")).toEqual(
       expect.arrayContaining([
         'Remote command clk does not read: "start"',
         'Remote command rsl does not read: "T."',
         'Remote command pcd does not read: "X"',
+        'Remote command pri does not read: "draw"',
+        'Remote command nbt does not read: "NEW"',
       ]),
     );
   });

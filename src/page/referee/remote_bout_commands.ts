@@ -1,7 +1,8 @@
 // The remote's bout commands on the referee phone: the clock, a card, the award prompt's
-// answer, the answer on a touch at halt, the skip of a break, the draw for priority, the result confirmed or
-// corrected and the unwillingness prompt's P-cards go to the referee's bout, as the referee's
-// own taps would. They arrive checked and signed (see RemoteGate); here they are read. A
+// answer, the answer on a touch at halt, the skip of a break, the result confirmed or
+// corrected, the unwillingness prompt's P-cards, the draw for priority on a tie and the new
+// bout after a confirmed result go to the referee's bout, as the referee's own taps would.
+// They arrive checked and signed (see RemoteGate); here they are read. A
 // command that does not read, that comes with no bout on, or that the bout does not allow now
 // (its rules refuse it, or the referee phone would not offer it at this moment) changes
 // nothing, is logged, and is answered with the refusal, which the remote shows.
@@ -11,6 +12,7 @@ import type { BoutState } from "../../bout/BoutState";
 import { AppLogger } from "../../log/AppLogger";
 import { RemoteProtocol } from "../../utils/remote_protocol";
 import {
+  isNewBoutCommand,
   isDrawPriorityCommand,
   isSkipBreakCommand,
   parseAwardCommand,
@@ -39,6 +41,7 @@ export interface RemoteBoutActions {
   setTime(remainingMs: number): void;
   pCard(side?: Side): void;
   drawPriority(): void;
+  newBout(): void;
 }
 
 /** The commands this module answers. */
@@ -51,6 +54,7 @@ export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set([
   "rsl",
   "pcd",
   "pri",
+  "nbt",
 ]);
 
 const NOT_NOW: RefusalReason = { kind: "notNow" };
@@ -156,6 +160,16 @@ export function runRemoteBoutCommand(
       }
       bout.drawPriority();
       return applied("Draw for priority");
+    case "nbt":
+      if (!isNewBoutCommand(payload)) return unread();
+      // As on the referee phone: "New bout" only once the result is confirmed.
+      if (state.phase !== "finished" || !state.resultConfirmed) {
+        log().warning("New bout from the remote ignored: no confirmed result");
+        return NOT_NOW;
+      }
+      log().info("New bout from the remote");
+      bout.newBout();
+      return applied("New bout");
     default:
       return unread();
   }

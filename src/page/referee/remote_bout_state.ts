@@ -48,7 +48,18 @@ export function remoteBoutState(
     unwillingness:
       prompt?.kind === "unwillingness" ? (prompt.chooseSide ? "chooseSide" : "apply") : null,
     correction: resultCorrection(state),
+    goOn: goOn(state),
   };
+}
+
+/**
+ * What the clock bar offers to go on with: the draw on a tie at the end of time, and "New bout"
+ * once the result is confirmed (a competition's bout too: its result went to the competition
+ * with the confirmation, and the referee phone offers the same).
+ */
+function goOn(state: BoutState): RemoteBoutState["goOn"] {
+  if (state.phase === "priority" && state.awaitingPriority) return "drawPriority";
+  return state.phase === "finished" && state.resultConfirmed ? "newBout" : null;
 }
 
 /**

@@ -123,7 +123,7 @@ describe("the break on the remote", () => {
 
 describe("a tie at the end of time on the remote", () => {
   it("offers the draw for priority instead of the clock's start", () => {
-    const html = drawBar({ phase: "priority", remainingMs: 0 });
+    const html = drawBar({ phase: "priority", remainingMs: 0, goOn: "drawPriority" });
     expect(html).toMatch(/data-action="draw-priority"[^>]*>Tie: draw for priority</);
     expect(html).not.toContain('data-part="bout-clock-button"');
   });

@@ -1,5 +1,7 @@
 // What the referee taps next on the remote, as on the referee phone's clock bar: the award
-// prompt, a touch at halt to count or annul, the break's skip, the result (RemoteBoutResult),
+// prompt, a touch at halt to count or annul, the break's skip, the draw of priority on a tie
+// (the referee phone draws the side; the name then carries the priority mark), the result and
+// the new bout after it (RemoteBoutResult),
 // or the clock's large start/stop button, with the unwillingness prompt above it while that is
 // open (its P-cards given, or the P-black on equal scores to the fencer the referee chooses).
 import { tr } from "../../l10n/tr";
@@ -33,7 +35,7 @@ export function RemoteNextActionView(props: PromptProps) {
   const next = remoteNextAction(state, dismissed);
   switch (next.kind) {
     case "result":
-      return <RemoteBoutResult {...props} correction={next.correction} />;
+      return <RemoteBoutResult {...props} correction={next.correction} newBout={next.newBout} />;
     case "award":
       return (
         <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -113,7 +115,9 @@ export function RemoteNextActionView(props: PromptProps) {
             ...promptButton,
             flex: "none",
             alignSelf: "center",
-            background: NEUTRAL_BACKGROUND,
+            minWidth: "40vw",
+            minHeight: 64,
+            background: START_BACKGROUND,
           }}
         >
           {tr("bout_draw_priority")}

@@ -1,7 +1,8 @@
 // The result on the remote: "Alice wins 15–3", and until the referee accepts it, "Correct" and
 // "Confirm" as on the referee phone's banner. A result that came with the end of time is
 // corrected by giving the time back (the same time sheet), one that came with a touch or a
-// card by taking it back.
+// card by taking it back. Once it is accepted, "New bout" as on the banner: the same format and
+// names, the one way on that needs no typing (other names are typed on the referee phone).
 import { tr } from "../../l10n/tr";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import type { RemoteBoutState } from "../../utils/remote_protocol";
@@ -18,6 +19,7 @@ export function RemoteBoutResult(props: {
   state: RemoteBoutState;
   names: FencerNamesShown;
   correction: RemoteBoutState["correction"];
+  newBout: boolean;
 }) {
   const { commands, state, correction } = props;
   const correct = () => {
@@ -57,6 +59,27 @@ export function RemoteBoutResult(props: {
           </button>
         </div>
       )}
+      {props.newBout ? (
+        <>
+          <button
+            type="button"
+            data-action="new-bout"
+            onClick={() => commands.newBout()}
+            style={{
+              ...promptButton,
+              flex: "none",
+              alignSelf: "center",
+              minWidth: "40vw",
+              background: START_BACKGROUND,
+            }}
+          >
+            {tr("bout_new_bout")}
+          </button>
+          <div data-part="new-bout-hint" style={{ fontSize: 14, textAlign: "center" }}>
+            {tr("remote_bout_new_bout_hint")}
+          </div>
+        </>
+      ) : null}
     </div>
   );
 }

@@ -237,6 +237,39 @@ describe("the referee's bout on the remote screen", () => {
   });
 
   it.each([
+    [
+      "the draw of priority on a tie",
+      { phase: "priority" as const, goOn: "drawPriority" as const },
+      /data-action="draw-priority"[^>]*>Tie: draw for priority</,
+    ],
+    // An older referee phone takes no draw from the remote: the clock's button stays.
+    ["no draw for an older referee's tie", { phase: "priority" as const }, null],
+    [
+      "a new bout after a confirmed result",
+      { ...finished, resultConfirmed: true, goOn: "newBout" as const },
+      /data-action="new-bout"[^>]*>New bout</,
+    ],
+    ["no new bout for an older referee", { ...finished, resultConfirmed: true }, null],
+  ])("offers %s", (_name, change, offered) => {
+    appLocale.value = { languageCode: "en" };
+    const { controller, draw } = openRemote();
+    controller.boutState.value = { state: { ...told, ...change }, receivedAtMs: 0 };
+    const html = draw();
+    if (offered === null) {
+      expect(html).not.toMatch(/data-action="(draw-priority|new-bout)"/);
+    } else {
+      expect(html).toMatch(offered);
+      expect(html).not.toContain('data-part="bout-clock-button"');
+    }
+    if ("winner" in change) {
+      expect(html).toContain("Red wins 9–7");
+      expect(html.includes("Other names are set on the referee phone")).toBe(offered !== null);
+    } else if (offered === null) {
+      expect(html).toContain('data-part="bout-clock-button"');
+    }
+  });
+
+  it.each([
     ["the P-cards due", "apply" as const, ['data-action="apply-pcard"', ">Give P-card<"]],
     [
       "the P-black on equal scores, to the fencer chosen",

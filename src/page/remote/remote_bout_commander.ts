@@ -1,7 +1,8 @@
 // The remote's taps on the referee's bout, as commands to the referee phone: the clock (asking
 // first, as the referee phone does, before starting while a side's device is lost), a card,
 // the award prompt's answer, a touch at halt, the break's skip, the result confirmed or
-// corrected, and the unwillingness prompt's P-cards. The referee phone decides; a command it
+// corrected, the unwillingness prompt's P-cards, the draw of priority on a tie and the new bout
+// after a confirmed result. The referee phone decides; a command it
 // refuses comes back with the reason, which is shown here. What this phone shows next is read
 // from the bout as last told (remote_next_action.ts).
 import { tr } from "../../l10n/tr";
@@ -13,6 +14,7 @@ import {
   buildAwardCommand,
   buildCardCommand,
   buildHaltTouchCommand,
+  buildNewBoutCommand,
   buildPCardCommand,
   buildResultCommand,
   buildSkipBreakCommand,
@@ -110,7 +112,7 @@ export class RemoteBoutCommander {
 
   /** A tie at the end of time: the referee phone draws priority for the extra minute. */
   drawPriority(): void {
-    this.options.send(buildDrawPriorityCommand());
+    this.goOn("drawPriority", buildDrawPriorityCommand());
   }
 
   /** The result as it stands, accepted. */
@@ -140,6 +142,23 @@ export class RemoteBoutCommander {
   /** The unwillingness prompt's P-cards, or the P-black to the side chosen. */
   givePCard(command: PCardCommand): void {
     this.options.send(buildPCardCommand(command));
+  }
+
+  /** After a confirmed result, the next bout with the same format and names. */
+  newBout(): void {
+    this.goOn("newBout", buildNewBoutCommand());
+  }
+
+  /** Sent only while the referee phone offers it: an older one takes no such command. */
+  private goOn(what: "drawPriority" | "newBout", message: string): void {
+    const offered = this.options.boutState.value?.state.goOn ?? null;
+    if (offered !== what) {
+      log().warning(
+        `${what} on the remote while the referee phone offers ${String(offered)}: nothing sent`,
+      );
+      return;
+    }
+    this.options.send(message);
   }
 
   dismissUnwillingness(): void {

@@ -206,6 +206,52 @@ describe("the remote doing the rest of the referee's job", () => {
   });
 });
 
+describe("the remote going on with the bout", () => {
+  it("draws priority on a tie, fences the extra minute, confirms, and starts a new bout", async () => {
+    const { phones, remote, session } = await foilBout();
+    const commands = remote.controller.boutCommands;
+    const told = () => remote.controller.boutState.value?.state;
+    // Offered nothing yet: nothing is sent.
+    commands.drawPriority();
+    commands.newBout();
+    await commands.toggleClock(remote.context);
+    await remote.advance(181_000);
+    expect(session.state.value).toMatchObject({ phase: "priority", awaitingPriority: true });
+    expect(told()).toMatchObject({ phase: "priority", goOn: "drawPriority" });
+
+    commands.drawPriority();
+    await remote.advance(200);
+    const drawn = session.state.value.priority;
+    expect(drawn).not.toBeNull();
+    expect(told()).toMatchObject({ priority: drawn, periodShown: "priorityMinute", goOn: null });
+    await commands.toggleClock(remote.context);
+    await remote.advance(200);
+    expect(session.state.value.clockRunning).toBe(true);
+    // The first touch of the extra minute wins it.
+    remote.controller.incrementBlueScore();
+    await remote.advance(200);
+    expect(told()).toMatchObject({ phase: "finished", winner: "right", goOn: null });
+    commands.confirmResult();
+    await remote.advance(200);
+    expect(told()).toMatchObject({ resultConfirmed: true, goOn: "newBout" });
+
+    commands.newBout();
+    await remote.advance(200);
+    expect(session.state.value).toMatchObject({ phase: "ready", score: { left: 0, right: 0 } });
+    expect(session.names.value).toEqual(NAMES);
+    expect(told()).toMatchObject({ phase: "ready", priority: null, goOn: null });
+    expect(remote.controller.bout.names.value).toEqual(NAMES);
+    const sent = phones.commandsOf(remote).map((text) => text.split(",")[2]);
+    expect(sent.filter((cmd) => cmd === "pri" || cmd === "nbt")).toEqual(["pri", "nbt"]);
+    expect(log.texts("warning")).toEqual(
+      expect.arrayContaining([
+        "drawPriority on the remote while the referee phone offers null: nothing sent",
+        "newBout on the remote while the referee phone offers null: nothing sent",
+      ]),
+    );
+  });
+});
+
 describe("a refusal from the referee phone", () => {
   it.each([
     ["clk.LOST.L", () => tr("bout_start_without_device_title", { colour: tr("red_side") })],

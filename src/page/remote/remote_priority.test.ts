@@ -47,15 +47,15 @@ describe("the draw for priority from the remote", () => {
     expect(session.state.value.clockRunning).toBe(true);
   });
 
-  it("is ignored and logged while no draw is awaited", async () => {
+  it("is not sent while the referee phone offers no draw", async () => {
     const { phones, remote, session } = await tiedNearTheEnd();
     const before = session.state.value;
     remote.controller.boutCommands.drawPriority();
     await remote.advance(300);
     expect(session.state.value).toBe(before);
     expect(log.texts("warning")).toContain(
-      "Draw for priority from the remote ignored: no draw is awaited",
+      "drawPriority on the remote while the referee phone offers null: nothing sent",
     );
-    expect(phones.commandsOf(remote).map((text) => text.split(",")[2])).toContain("pri");
+    expect(phones.commandsOf(remote).map((text) => text.split(",")[2])).not.toContain("pri");
   });
 });
