@@ -1,8 +1,8 @@
 // A new user's two bouts in Chromium, refereed from a remote phone: the referee page is set up
 // and the remote paired as a user would, and from then on the referee holds only the remote. A
-// foil pool bout with names (its award calls, a card, the result) and a sabre direct
+// foil pool bout with names (its award calls, a card, the result confirmed) and a sabre direct
 // elimination fenced partly without the clock (its touches at halt, the break at 8, the period
-// after it, the result). The simulator panel stands for the fencers' weapons: it is drawn on the
+// after it, the result confirmed). The simulator panel stands for the fencers' weapons: it is drawn on the
 // referee page because the simulated devices live there, and its valid and off-target buttons
 // are the fencers' hits, never a referee's tap (its "Fence", which starts the clock, is not used).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -254,17 +254,19 @@ async function boutKept(
   referee: Page,
   names: { left: string; right: string },
   score: { left: number; right: number },
+  status: string,
 ): Promise<KeptBout> {
   let kept: KeptBout[] = [];
   await runUntil(
     referee,
-    `the bout ${score.left}–${score.right} kept on storage`,
+    `the bout ${score.left}–${score.right} kept on storage as ${status}`,
     async () => {
       kept = await keptBouts(referee);
       return (
         kept.length === 1 &&
         kept[0]?.summary.score.left === score.left &&
-        kept[0]?.summary.score.right === score.right
+        kept[0]?.summary.score.right === score.right &&
+        kept[0]?.status === status
       );
     },
     { stepMs: STEP_MS },
@@ -272,6 +274,16 @@ async function boutKept(
   const [bout] = kept;
   expect(bout?.names).toEqual(names);
   return bout as KeptBout;
+}
+
+/** The remote's Confirm under the result; the referee page then offers the next bout. */
+async function confirmFromRemote(referee: Page, remote: Page): Promise<void> {
+  const area = remote.locator('[data-part="bout-result-area"]');
+  await area.locator('[data-action="confirm-result"]').click();
+  await untilGone(area.locator('[data-action="confirm-result"]'), { stepMs: STEP_MS });
+  await untilShown(referee.locator('[data-part="clock-bar"] [data-action="new-bout"]'), {
+    stepMs: STEP_MS,
+  });
 }
 
 describe("a bout refereed from the remote phone", () => {
@@ -388,17 +400,23 @@ describe("a bout refereed from the remote phone", () => {
     await untilText(result, "Alice wins 5–3", { stepMs: STEP_MS });
     await screenshot(remote, "remote-journey-foil-result");
 
-    // The referee page agrees, and keeps the bout.
-    // The result stays unconfirmed: the remote has no Confirm yet, and the referee page is not
-    // tapped. The bout is kept, as a running one, and joins the history list once confirmed.
+    // The referee page agrees; until the result is confirmed the bout is kept as running.
     await untilText(bar(referee).locator('[data-part="result"]'), "Alice wins");
     await expect(bar(referee).textContent()).resolves.toContain("5–3");
     await expect(
       referee.locator('[data-side-cards="right"] [data-chip="yellow"]').count(),
     ).resolves.toBe(1);
-    const kept = await boutKept(referee, { left: "Alice", right: "Bob" }, { left: 5, right: 3 });
-    expect(kept.summary.winner).toBe("left");
-    expect(kept.status).toBe("running");
+    const running = await boutKept(
+      referee,
+      { left: "Alice", right: "Bob" },
+      { left: 5, right: 3 },
+      "running",
+    );
+    expect(running.summary.winner).toBe("left");
+
+    // Confirmed from the remote: the bout is recorded as finished.
+    await confirmFromRemote(referee, remote);
+    await boutKept(referee, { left: "Alice", right: "Bob" }, { left: 5, right: 3 }, "finished");
     expect(errors()).toEqual([]);
     await close();
   }, 120_000);
@@ -520,12 +538,17 @@ describe("a bout refereed from the remote phone", () => {
       stepMs: STEP_MS,
     });
     await screenshot(remote, "remote-journey-sabre-result");
-    // The referee page agrees, and keeps the bout (unconfirmed, as above).
+    // The referee page agrees, and the result is confirmed from the remote.
     await untilText(bar(referee).locator('[data-part="result"]'), "Chloé wins");
     await expect(bar(referee).textContent()).resolves.toContain("15–5");
-    const kept = await boutKept(referee, { left: "Chloé", right: "Dana" }, { left: 15, right: 5 });
+    await confirmFromRemote(referee, remote);
+    const kept = await boutKept(
+      referee,
+      { left: "Chloé", right: "Dana" },
+      { left: 15, right: 5 },
+      "finished",
+    );
     expect(kept.summary.winner).toBe("left");
-    expect(kept.status).toBe("running");
     expect(errors()).toEqual([]);
     await close();
   }, 120_000);
