@@ -2,9 +2,10 @@
 // and the remote paired as a user would, and from then on the referee holds only the remote. A
 // foil pool bout with names (its award calls, a card, the result confirmed) and a sabre direct
 // elimination fenced partly without the clock (its touches at halt, the break at 8, the period
-// after it, the result confirmed). The simulator panel stands for the fencers' weapons: it is drawn on the
-// referee page because the simulated devices live there, and its valid and off-target buttons
-// are the fencers' hits, never a referee's tap (its "Fence", which starts the clock, is not used).
+// after it, the result confirmed). The simulator panel stands for the fencers' weapons: it is
+// drawn on the referee page because the simulated devices live there, and its valid and
+// off-target buttons are the fencers' hits, never a referee's tap (its "Fence", which starts the
+// clock, is not used).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
