@@ -72,6 +72,21 @@ const boutState: fc.Arbitrary<RemoteBoutState> = fc.record({
     fc.constant("undo" as const),
     fc.record({ periodMs: fc.integer({ min: 0, max: 9_999_999 }) }),
   ),
+  undo: fc.boolean(),
+  timeCorrection: fc.option(fc.record({ periodMs: fc.integer({ min: 0, max: 9_999_999 }) })),
+  notice: fc.option(
+    fc.oneof(
+      fc.record({
+        kind: fc.constantFrom(
+          "annulledDouble" as const,
+          "periodEnd" as const,
+          "priorityMinuteEnd" as const,
+          "saveFailed" as const,
+        ),
+      }),
+      fc.record({ kind: fc.constant("deviceLost" as const), side }),
+    ),
+  ),
 });
 
 function payloadOf(message: string): string {
@@ -90,7 +105,8 @@ describe("the bout-state message with the piste's fields", () => {
         const added = extra
           .filter(
             ([key]) =>
-              !known.has(key) && !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx"].includes(key),
+              !known.has(key) &&
+              !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx", "un", "tc", "nt"].includes(key),
           )
           .map(([key, value]) => `|${key}:${value}`)
           .join("");
@@ -113,6 +129,9 @@ describe("the bout-state message with the piste's fields", () => {
       lostDevices: { left: false, right: false },
       unwillingness: null,
       correction: null,
+      undo: false,
+      timeCorrection: null,
+      notice: null,
     });
   });
 
@@ -138,6 +157,8 @@ describe("the bout-state message with the piste's fields", () => {
     ["an unwillingness prompt that is neither", "up:2"],
     ["a correction that is neither undo nor a time", "cx:T"],
     ["a correction time with a sign", "cx:-1000"],
+    ["an undo flag of 2", "un:2"],
+    ["a time correction that is no time", "tc:3m"],
   ])("refuses a message with %s", (_name, piece) => {
     const base = "ph:F|pd:1|ms:1000|run:1|bk:-|sc:0.0|cl:0.0.0.|cr:0.0.0.|pr:-|w:-";
     expect(RemoteProtocol.parseBoutState(`${base}|${piece}`)).toBeNull();

@@ -1,7 +1,7 @@
 // The remote's bout commands on the referee phone: the clock, a card, the award prompt's
 // answer, the answer on a touch at halt, the skip of a break, the draw for priority, the result confirmed or
-// corrected and the unwillingness prompt's P-cards go to the referee's bout, as the referee's
-// own taps would. They arrive checked and signed (see RemoteGate); here they are read. A
+// corrected, the unwillingness prompt's P-cards, undo and the stopped clock's corrections
+// (remote_corrections.ts) go to the referee's bout, as the referee's own taps would. They arrive checked and signed (see RemoteGate); here they are read. A
 // command that does not read, that comes with no bout on, or that the bout does not allow now
 // (its rules refuse it, or the referee phone would not offer it at this moment) changes
 // nothing, is logged, and is answered with the refusal, which the remote shows.
@@ -22,6 +22,7 @@ import {
   type ResultCommand,
 } from "../../utils/remote_bout_messages";
 import { resultCorrection } from "./remote_bout_state";
+import { runTimeCommand, runUndoCommand } from "./remote_corrections";
 
 /** What the remote's bout commands need of the referee's bout. */
 export interface RemoteBoutActions {
@@ -36,6 +37,7 @@ export interface RemoteBoutActions {
   skipBreak(): void;
   confirmResult(): void;
   undo(): void;
+  adjustTime(deltaMs: number): void;
   setTime(remainingMs: number): void;
   pCard(side?: Side): void;
   drawPriority(): void;
@@ -51,6 +53,8 @@ export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set([
   "rsl",
   "pcd",
   "pri",
+  "und",
+  "tim",
 ]);
 
 const NOT_NOW: RefusalReason = { kind: "notNow" };
@@ -156,6 +160,10 @@ export function runRemoteBoutCommand(
       }
       bout.drawPriority();
       return applied("Draw for priority");
+    case "und":
+      return runUndoCommand(bout, payload);
+    case "tim":
+      return runTimeCommand(bout, payload);
     default:
       return unread();
   }
