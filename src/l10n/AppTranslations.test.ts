@@ -32,10 +32,10 @@ describe("AppTranslations", () => {
     expect(Object.keys(tables)).toEqual(["zh_CN", "en", "ja", "fr", "es"]);
   });
 
-  it("holds 502 keys in English, then the templates", () => {
+  it("holds 498 keys in English, then the templates", () => {
     const templateKeys = Object.keys(ComposedTexts.en ?? {});
-    expect(englishKeys).toHaveLength(502 + templateKeys.length);
-    expect(englishKeys.slice(502)).toEqual(templateKeys);
+    expect(englishKeys).toHaveLength(498 + templateKeys.length);
+    expect(englishKeys.slice(498)).toEqual(templateKeys);
   });
 
   it.each(otherTags)("%s holds exactly the English keys in the same order", (tag) => {
