@@ -131,11 +131,15 @@ export class RefereeRemoteController {
         if (change.kind !== "invalid") this.sendScoreSync();
       });
       const namesUnsubscribe = bout.names.subscribe(() => this.sendNames());
-      // The unwillingness minute comes with no event of the bout: only its notice says so. The
-      // other notices come just after the state of their event, which was told with the notice
-      // before: the remote is told again whenever what it shows of the notice changes.
+      // An event's notice comes just before its state, which tells both; the unwillingness
+      // minute and a failed save come with no state of their own. So a notice is told by itself
+      // only once the state of its event, if any, has been told, and only if the remote has not
+      // been told it already: one bout state for an event, never one with the notice before.
       const noticeUnsubscribe = bout.notice.subscribe(() => {
-        if (noticeKey(this.toldState(bout)) !== this.toldNotice) this.sendBoutState();
+        queueMicrotask(() => {
+          if (this._closing || noticeKey(this.toldState(bout)) === this.toldNotice) return;
+          this.sendBoutState();
+        });
       });
       this.boutUnsubscribe = () => {
         stateUnsubscribe();

@@ -119,4 +119,24 @@ describe("the referee phone's notice on the remote", () => {
     await remote.advance(181_000);
     expect(told()).toMatchObject({ phase: "break", notice: { kind: "periodEnd" } });
   });
+
+  it("comes with its event in one bout state, never after it in another", async () => {
+    const phones = await TwoPhones.open();
+    const listener = await phones.joinedScripted();
+    const session = phones.referee.controller.session;
+    session.configure(boutFormat("pool", FencingType.epee), { left: "Alice", right: "Bob" });
+    session.startClock();
+    await phones.referee.advance(1500);
+    const statesOf = async (step: () => void) => {
+      const before = listener.received.length;
+      step();
+      await phones.referee.advance(200);
+      return listener.received
+        .slice(before)
+        .filter((text) => text.includes(",bst,"))
+        .map((text) => /\|nt:([^,|]*)/.exec(text)?.[1]);
+    };
+    expect(await statesOf(() => session.deviceLost("left"))).toEqual(["L"]);
+    expect(await statesOf(() => session.card("right", "yellow"))).toEqual(["-"]);
+  });
 });
