@@ -468,7 +468,7 @@ describe("a bout refereed from the remote phone", () => {
     await weapon(referee, "red", "valid");
     await weapon(referee, "green", "valid");
     await fenceFor(referee, WINDOW_MS);
-    await untilText(haltTitle, "Touch at halt: both", { stepMs: STEP_MS });
+    await untilText(haltTitle, "Double touch at halt", { stepMs: STEP_MS });
     await remoteLightsAre(remote, "valid", "valid");
     await remoteHalt(remote).locator('[data-action="halt-count"]').click();
     await untilShown(remoteAward(remote), { stepMs: STEP_MS });

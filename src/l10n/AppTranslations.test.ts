@@ -32,10 +32,10 @@ describe("AppTranslations", () => {
     expect(Object.keys(tables)).toEqual(["zh_CN", "en", "ja", "fr", "es"]);
   });
 
-  it("holds 503 keys in English, then the templates", () => {
+  it("holds 499 keys in English, then the templates", () => {
     const templateKeys = Object.keys(ComposedTexts.en ?? {});
-    expect(englishKeys).toHaveLength(503 + templateKeys.length);
-    expect(englishKeys.slice(503)).toEqual(templateKeys);
+    expect(englishKeys).toHaveLength(499 + templateKeys.length);
+    expect(englishKeys.slice(499)).toEqual(templateKeys);
   });
 
   it.each(otherTags)("%s holds exactly the English keys in the same order", (tag) => {

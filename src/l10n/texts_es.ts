@@ -223,10 +223,6 @@ export const es: Record<string, string> = {
   remote_bout_priority_red: "Prioridad: rojo",
   remote_bout_priority_green: "Prioridad: verde",
   remote_bout_result_win: "Gana @name @score",
-  remote_bout_halt_touch: "Tocado con el tiempo parado: @name",
-  remote_bout_halt_touch_both: "Tocado con el tiempo parado: ambos",
-  remote_bout_halt_count: "Contar",
-  remote_bout_halt_annul: "Anular",
   remote_bout_new_bout_hint:
     "Mismo formato y mismos nombres. Otros nombres se ponen en el teléfono del árbitro.",
   remote_refused_award: "No se hizo: primero adjudique el tocado.",

@@ -227,10 +227,6 @@ export const fr: Record<string, string> = {
   remote_bout_priority_red: "Priorité\u00a0: rouge",
   remote_bout_priority_green: "Priorité\u00a0: vert",
   remote_bout_result_win: "@name gagne @score",
-  remote_bout_halt_touch: "Touche à l’arrêt\u00a0: @name",
-  remote_bout_halt_touch_both: "Touche à l’arrêt\u00a0: les deux",
-  remote_bout_halt_count: "Compter",
-  remote_bout_halt_annul: "Annuler",
   remote_bout_new_bout_hint:
     "Même formule et mêmes noms. D’autres noms se saisissent sur le téléphone de l’arbitre.",
   remote_refused_award: "Refusé\u00a0: attribuez d’abord la touche.",

@@ -458,11 +458,14 @@ export class RefereeSession implements BoutControls {
       return;
     }
     this.recorder.startAt(event.at);
+    // The notice goes first: whoever is told the new state reads the notice that comes with it
+    // (the remote is sent one bout state for the two).
+    for (const effect of step.effects)
+      if (effect.kind === "notice") this.notice.value = effect.notice;
     this.follow(step.state, step.deadlines);
     for (const effect of step.effects) {
       switch (effect.kind) {
         case "notice":
-          this.notice.value = effect.notice;
           break;
         case "buzzer":
           this.playBuzzer();

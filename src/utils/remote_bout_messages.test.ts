@@ -77,6 +77,21 @@ const boutState: fc.Arbitrary<RemoteBoutState> = fc.record({
     fc.record({ periodMs: fc.integer({ min: 0, max: 9_999_999 }) }),
   ),
   goOn: fc.constantFrom(null, "drawPriority" as const, "newBout" as const),
+  undo: fc.boolean(),
+  timeCorrection: fc.option(fc.record({ periodMs: fc.integer({ min: 0, max: 9_999_999 }) })),
+  notice: fc.option(
+    fc.oneof(
+      fc.record({
+        kind: fc.constantFrom(
+          "annulledDouble" as const,
+          "periodEnd" as const,
+          "priorityMinuteEnd" as const,
+          "saveFailed" as const,
+        ),
+      }),
+      fc.record({ kind: fc.constant("deviceLost" as const), side }),
+    ),
+  ),
 });
 
 function payloadOf(message: string): string {
@@ -96,7 +111,9 @@ describe("the bout-state message with the piste's fields", () => {
           .filter(
             ([key]) =>
               !known.has(key) &&
-              !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx", "go"].includes(key),
+              !["ps", "aw", "ht", "lt", "rc", "ld", "up", "cx", "un", "tc", "nt", "go"].includes(
+                key,
+              ),
           )
           .map(([key, value]) => `|${key}:${value}`)
           .join("");
@@ -120,6 +137,9 @@ describe("the bout-state message with the piste's fields", () => {
       unwillingness: null,
       correction: null,
       goOn: null,
+      undo: false,
+      timeCorrection: null,
+      notice: null,
     });
   });
 
@@ -147,6 +167,8 @@ describe("the bout-state message with the piste's fields", () => {
     ["a correction time with a sign", "cx:-1000"],
     ["something to start that is neither the draw nor a new bout", "go:X"],
     ["the draw and the new bout at once", "go:DN"],
+    ["an undo flag of 2", "un:2"],
+    ["a time correction that is no time", "tc:3m"],
   ])("refuses a message with %s", (_name, piece) => {
     const base = "ph:F|pd:1|ms:1000|run:1|bk:-|sc:0.0|cl:0.0.0.|cr:0.0.0.|pr:-|w:-";
     expect(RemoteProtocol.parseBoutState(`${base}|${piece}`)).toBeNull();

@@ -50,6 +50,9 @@ const LONGEST: RemoteBoutState = {
   correction: { periodMs: 540_000 },
   // One letter, whichever: the draw and the new bout never come together.
   goOn: "newBout",
+  undo: true,
+  timeCorrection: { periodMs: 540_000 },
+  notice: { kind: "deviceLost", side: "right" },
 };
 
 /** The remote asks for 512 when it connects; what a notification may carry is 3 bytes less. */
@@ -61,12 +64,12 @@ describe("bout state and clock command messages", () => {
     [
       "a running clock",
       FENCING,
-      `S,${tid},bst,ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.12|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-|ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-|go:-,E`,
+      `S,${tid},bst,ph:F|pd:2|ms:123450|run:1|bk:-|sc:3.12|cl:1.0.0.|cr:0.1.0.y|pr:-|w:-|ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-|go:-|un:0|tc:-|nt:-,E`,
     ],
     [
       "a finished bout",
       LONGEST,
-      `S,${tid},bst,ph:E|pd:10|ms:540000|run:0|bk:300000|sc:45.44|cl:1.12.1.yrb|cr:1.12.1.yrb|pr:L|w:R|ps:P|aw:OV|ht:12.B|lt:OO|rc:0|ld:B|up:S|cx:540000|go:N,E`,
+      `S,${tid},bst,ph:E|pd:10|ms:540000|run:0|bk:300000|sc:45.44|cl:1.12.1.yrb|cr:1.12.1.yrb|pr:L|w:R|ps:P|aw:OV|ht:12.B|lt:OO|rc:0|ld:B|up:S|cx:540000|go:N|un:1|tc:540000|nt:R,E`,
     ],
     ["free counting", { ...FENCING, phase: "none" as const }, `S,${tid},bst,ph:N,E`],
   ])("builds %s", (_name, state, message) => {

@@ -3,6 +3,7 @@
 // never fails; a payload that does not read is answered with null.
 import { Fence } from "../ble/Fence";
 import { pisteFields, readPisteFields } from "./bout_state_fields";
+import { correctionFields, readCorrectionFields } from "./bout_state_corrections";
 
 /** What the remote phone is told of the referee's bout; "none" is free counting. */
 export type RemoteBoutPhase =
@@ -66,7 +67,22 @@ export interface RemoteBoutState {
    * an older referee, which takes neither command).
    */
   readonly goOn: "drawPriority" | "newBout" | null;
+  /** The referee phone's undo would take something back now. */
+  readonly undo: boolean;
+  /** The stopped clock may be corrected (±1 s, a time set), up to the period's length. */
+  readonly timeCorrection: { readonly periodMs: number } | null;
+  /** The notice the referee phone shows now; null when none (or one this remote cannot say). */
+  readonly notice: RemoteNotice | null;
 }
+
+/**
+ * The referee phone's notice of the moment, as the remote shows it in its own words: an
+ * annulled épée double, the end of a period or of the priority minute, a failed save, or a
+ * side's device lost while the clock ran (the clock stopped at the drop).
+ */
+export type RemoteNotice =
+  | { readonly kind: "annulledDouble" | "periodEnd" | "priorityMinuteEnd" | "saveFailed" }
+  | { readonly kind: "deviceLost"; readonly side: RemoteSide };
 
 /** "FORCE": start although a side's device is lost, as the referee confirmed on the remote. */
 export type ClockCommand = "START" | "STOP" | "FORCE";
@@ -96,6 +112,9 @@ export const BOUT_STATE_DEFAULTS: Pick<
   | "unwillingness"
   | "correction"
   | "goOn"
+  | "undo"
+  | "timeCorrection"
+  | "notice"
 > = {
   periodShown: null,
   award: null,
@@ -106,6 +125,9 @@ export const BOUT_STATE_DEFAULTS: Pick<
   unwillingness: null,
   correction: null,
   goOn: null,
+  undo: false,
+  timeCorrection: null,
+  notice: null,
 };
 const UNSIGNED_DECIMAL = /^[0-9]{1,9}$/;
 const CARDS = /^([01])\.([0-9]{1,2})\.([01])\.([yrb]{0,9})$/;
@@ -185,8 +207,8 @@ export class RemoteProtocol {
    * counted, the award prompt's lights, the touches at halt, the lights on, whether the result
    * is confirmed, the lost devices, the unwillingness prompt, the result's correction and what
    * the remote may start: "ps:2.3|aw:-|ht:-|lt:--|rc:0|ld:-|up:-|cx:-|go:-" (see
-   * bout_state_fields). Older remotes ignore
-   * the command, and fields they do not know.
+   * bout_state_fields), then the corrections offered and the notice: "un:1|tc:180000|nt:-"
+   * (see bout_state_corrections). Older remotes ignore the command, and fields they do not know.
    */
   static buildBoutStateMessage(state: RemoteBoutState): string {
     if (state.phase === "none") return frame("bst", "ph:N");
@@ -202,6 +224,7 @@ export class RemoteProtocol {
       `pr:${sideCode(state.priority)}`,
       `w:${sideCode(state.winner)}`,
       ...pisteFields(state),
+      ...correctionFields(state),
     ];
     return frame("bst", fields.join("|"));
   }
@@ -256,8 +279,10 @@ export class RemoteProtocol {
     const priority = readSide(fields.get("pr"));
     const winner = readSide(fields.get("w"));
     const piste = readPisteFields(fields);
+    const corrections = readCorrectionFields(fields);
     if (
       piste === null ||
+      corrections === null ||
       period === null ||
       remainingMs === null ||
       (run !== "0" && run !== "1") ||
@@ -281,6 +306,7 @@ export class RemoteProtocol {
       priority,
       winner,
       ...piste,
+      ...corrections,
     };
   }
 

@@ -15,7 +15,7 @@ import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { BroadcastStream, type Stream } from "../../toolkit/streams";
 import type { BoutNotice } from "../../bout/bout_controls";
 import type { BoutState, ClockReading } from "../../bout/BoutState";
-import { RemoteProtocol } from "../../utils/remote_protocol";
+import { RemoteProtocol, type RemoteBoutState } from "../../utils/remote_protocol";
 import { groupCode, qrContent } from "../../remote/pairing";
 import type { FencerNames } from "../../bout/bout_record";
 import { buildNameMessage, buildRefusalMessage } from "../../utils/remote_bout_messages";
@@ -73,6 +73,11 @@ function log() {
   return AppLogger.instance;
 }
 
+/** What the remote shows of the referee's notice: the unwillingness prompt and the notice. */
+function noticeKey(state: RemoteBoutState | null): string {
+  return JSON.stringify([state?.unwillingness ?? null, state?.notice ?? null]);
+}
+
 export class RefereeRemoteController {
   /** A remote phone occupies the referee phone. */
   readonly isRemoteConnected = new Rx<boolean>(false);
@@ -93,8 +98,8 @@ export class RefereeRemoteController {
   private lights: RemoteLights = NO_REMOTE_LIGHTS;
   private lightsTimer: ReturnType<typeof setTimeout> | null = null;
   private boutTimer: ReturnType<typeof setInterval> | null = null;
-  /** Whether the remote was last told the unwillingness prompt. */
-  private toldUnwillingness = false;
+  /** The unwillingness prompt and the notice the remote was last told (`noticeKey`). */
+  private toldNotice = noticeKey(null);
   /** Whether the remote was last told of a bout, so that free counting is told once. */
   private toldBout = false;
   /** A remote's reset request is being asked of the referee; later ones wait for the answer. */
@@ -126,10 +131,15 @@ export class RefereeRemoteController {
         if (change.kind !== "invalid") this.sendScoreSync();
       });
       const namesUnsubscribe = bout.names.subscribe(() => this.sendNames());
-      // The unwillingness minute comes with no event of the bout: only its notice says so. The
-      // other notices are not told, and come with a state that is told already.
-      const noticeUnsubscribe = bout.notice.subscribe((notice) => {
-        if ((notice?.kind === "unwillingness") !== this.toldUnwillingness) this.sendBoutState();
+      // An event's notice comes just before its state, which tells both; the unwillingness
+      // minute and a failed save come with no state of their own. So a notice is told by itself
+      // only once the state of its event, if any, has been told, and only if the remote has not
+      // been told it already: one bout state for an event, never one with the notice before.
+      const noticeUnsubscribe = bout.notice.subscribe(() => {
+        queueMicrotask(() => {
+          if (this._closing || noticeKey(this.toldState(bout)) === this.toldNotice) return;
+          this.sendBoutState();
+        });
       });
       this.boutUnsubscribe = () => {
         stateUnsubscribe();
@@ -201,7 +211,7 @@ export class RefereeRemoteController {
     if (bout.active && !this.toldBout) this.sendNames();
     this.toldBout = bout.active;
     const state = this.toldState(bout);
-    this.toldUnwillingness = state.unwillingness !== null;
+    this.toldNotice = noticeKey(state);
     const message = RemoteProtocol.buildBoutStateMessage(state);
     this.tell(message);
     log().debug(`Bout state sent to the remote: ${message}`);

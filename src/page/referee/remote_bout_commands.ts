@@ -1,7 +1,8 @@
 // The remote's bout commands on the referee phone: the clock, a card, the award prompt's
 // answer, the answer on a touch at halt, the skip of a break, the result confirmed or
-// corrected, the unwillingness prompt's P-cards, the draw for priority on a tie and the new
-// bout after a confirmed result go to the referee's bout, as the referee's own taps would.
+// corrected, the unwillingness prompt's P-cards, the draw for priority on a tie, the new bout
+// after a confirmed result, undo and the stopped clock's corrections (remote_corrections.ts) go
+// to the referee's bout, as the referee's own taps would.
 // They arrive checked and signed (see RemoteGate); here they are read. A
 // command that does not read, that comes with no bout on, or that the bout does not allow now
 // (its rules refuse it, or the referee phone would not offer it at this moment) changes
@@ -24,6 +25,7 @@ import {
   type ResultCommand,
 } from "../../utils/remote_bout_messages";
 import { resultCorrection } from "./remote_bout_state";
+import { runTimeCommand, runUndoCommand } from "./remote_corrections";
 
 /** What the remote's bout commands need of the referee's bout. */
 export interface RemoteBoutActions {
@@ -38,6 +40,7 @@ export interface RemoteBoutActions {
   skipBreak(): void;
   confirmResult(): void;
   undo(): void;
+  adjustTime(deltaMs: number): void;
   setTime(remainingMs: number): void;
   pCard(side?: Side): void;
   drawPriority(): void;
@@ -55,6 +58,8 @@ export const REMOTE_BOUT_COMMANDS: ReadonlySet<string> = new Set([
   "pcd",
   "pri",
   "nbt",
+  "und",
+  "tim",
 ]);
 
 const NOT_NOW: RefusalReason = { kind: "notNow" };
@@ -170,6 +175,10 @@ export function runRemoteBoutCommand(
       log().info("New bout from the remote");
       bout.newBout();
       return applied("New bout");
+    case "und":
+      return runUndoCommand(bout, payload);
+    case "tim":
+      return runTimeCommand(bout, payload);
     default:
       return unread();
   }

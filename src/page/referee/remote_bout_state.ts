@@ -1,7 +1,8 @@
 // The referee's bout as the remote phone and the scoreboards are told it: the bout state, the
 // lights on now and the notice of the moment, turned into the bout-state message's fields. The
 // remote offers what the referee phone's clock bar offers, so the prompts it shows (the
-// unwillingness minute, the result's correction) are read from the clock bar's own model.
+// unwillingness minute, the result's correction, undo, the time's corrections, the notice) are
+// read from the clock bar's own model.
 import type { BoutNotice } from "../../bout/bout_controls";
 import {
   periodLengthMs,
@@ -13,6 +14,7 @@ import {
 import type { RemoteBoutState } from "../../utils/remote_protocol";
 import { clockBarModel } from "./bout/clock_bar_model";
 import { NO_REMOTE_LIGHTS, type RemoteLights } from "./remote_lights";
+import { noticeShown, timeCorrection, undoOffered } from "./remote_corrections";
 
 /** The bout as the remote phone is told it: "none" for free counting. */
 export function remoteBoutState(
@@ -25,7 +27,8 @@ export function remoteBoutState(
     const { yellow, red, black, pCards } = state.cards[side];
     return { yellow, red, black, pCards };
   };
-  const prompt = clockBarModel(state, reading, notice).prompt;
+  const model = clockBarModel(state, reading, notice);
+  const prompt = model.prompt;
   return {
     phase: state.format.kind === "free" ? "none" : state.phase,
     period: state.period,
@@ -49,6 +52,9 @@ export function remoteBoutState(
       prompt?.kind === "unwillingness" ? (prompt.chooseSide ? "chooseSide" : "apply") : null,
     correction: resultCorrection(state),
     goOn: goOn(state),
+    undo: undoOffered(state),
+    timeCorrection: timeCorrection(state),
+    notice: noticeShown(model),
   };
 }
 

@@ -1,7 +1,8 @@
 // The referee's bout on the remote screen: the names with their lights, their cards and P-cards
 // as the referee phone draws them (and a button that gives a card from the referee's own card
-// sheet), the period and the time, priority, and below them what the referee would tap next
-// (RemoteBoutPrompts.tsx). Shown only once the referee phone has told a bout; with free
+// sheet), the period and the time, priority, and below them the referee phone's notice, what
+// the referee would tap next (RemoteBoutPrompts.tsx) and the corrections: undo, ±1 s and the
+// time set (RemoteBoutCorrections.tsx). Shown only once the referee phone has told a bout; with free
 // counting nothing is drawn and the screen is the plain score remote it always was.
 import { useEffect, useState } from "react";
 import { Global } from "../../Global";
@@ -17,6 +18,7 @@ import type { FencerNamesShown } from "./remote_bout_follower";
 import { sideName } from "./bout_texts";
 import type { RemoteModeController } from "./remote_mode_controller";
 import { RemoteNextActionView } from "./RemoteBoutPrompts";
+import { RemoteBoutCorrections, RemoteBoutNotice } from "./RemoteBoutCorrections";
 
 /** How often the shown time is redrawn while the referee's clock or break runs. */
 const REDRAW_MS = 50;
@@ -179,11 +181,17 @@ export function RemoteBoutBar(props: { context: ScreenContext; controller: Remot
         </div>
         <SideColumn {...props} state={state} names={names} side="right" />
       </div>
+      <RemoteBoutNotice state={state} />
       <RemoteNextActionView
         context={props.context}
         commands={controller.boutCommands}
         state={state}
         names={names}
+      />
+      <RemoteBoutCorrections
+        context={props.context}
+        commands={controller.boutCommands}
+        state={state}
       />
     </div>
   );

@@ -74,8 +74,8 @@ export function RemoteNextActionView(props: PromptProps) {
       const { side, count } = next.halt;
       const title =
         side === "both"
-          ? tr("remote_bout_halt_touch_both")
-          : tr("remote_bout_halt_touch", { name: sideName(names, side) });
+          ? tr("bout_halt_touch_both")
+          : tr("bout_halt_touch", { name: sideName(names, side) });
       return (
         <div
           data-part="bout-halt-touch"
@@ -91,7 +91,7 @@ export function RemoteNextActionView(props: PromptProps) {
               onClick={() => commands.judgeHaltTouch("count")}
               style={{ ...promptButton, background: START_BACKGROUND }}
             >
-              {tr("remote_bout_halt_count")}
+              {tr("bout_halt_touch_count")}
             </button>
             <button
               type="button"
@@ -99,7 +99,7 @@ export function RemoteNextActionView(props: PromptProps) {
               onClick={() => commands.judgeHaltTouch("annul")}
               style={{ ...promptButton, background: NEUTRAL_BACKGROUND }}
             >
-              {tr("remote_bout_halt_annul")}
+              {tr("bout_halt_touch_annul")}
             </button>
           </div>
         </div>

@@ -1,6 +1,6 @@
 // The words the remote and the scoreboards show for the referee's bout.
 import { tr } from "../../l10n/tr";
-import type { RemoteBoutState, RemoteSide } from "../../utils/remote_protocol";
+import type { RemoteBoutState, RemoteNotice, RemoteSide } from "../../utils/remote_protocol";
 import type { RefusalReason } from "../../utils/remote_bout_messages";
 import type { FencerNamesShown } from "./remote_bout_follower";
 
@@ -47,5 +47,23 @@ export function refusalText(reason: RefusalReason): string {
       return tr("remote_refused_halt");
     case "notNow":
       return tr("remote_refused_now");
+  }
+}
+
+/** The referee phone's notice, in the referee phone's own words. */
+export function noticeText(notice: RemoteNotice): string {
+  switch (notice.kind) {
+    case "deviceLost":
+      return tr("bout_device_lost", {
+        colour: tr(notice.side === "left" ? "red_side" : "blue_side"),
+      });
+    case "annulledDouble":
+      return tr("bout_annulled_double");
+    case "periodEnd":
+      return tr("bout_period_end");
+    case "priorityMinuteEnd":
+      return tr("bout_priority_minute_end");
+    case "saveFailed":
+      return tr("bout_save_failed");
   }
 }

@@ -1,10 +1,11 @@
 // The remote's taps on the referee's bout, as commands to the referee phone: the clock (asking
 // first, as the referee phone does, before starting while a side's device is lost), a card,
 // the award prompt's answer, a touch at halt, the break's skip, the result confirmed or
-// corrected, the unwillingness prompt's P-cards, the draw of priority on a tie and the new bout
-// after a confirmed result. The referee phone decides; a command it
-// refuses comes back with the reason, which is shown here. What this phone shows next is read
-// from the bout as last told (remote_next_action.ts).
+// corrected, the unwillingness prompt's P-cards, the draw of priority on a tie, the new bout
+// after a confirmed result, undo and the stopped clock's ±1 s and set time (the last four only
+// while the bout state offers them, so an older referee is never sent one). The referee phone
+// decides; a command it refuses comes back with the reason, which is shown here. What this
+// phone shows next is read from the bout as last told (remote_next_action.ts).
 import { tr } from "../../l10n/tr";
 import { AppLogger } from "../../log/AppLogger";
 import { Rx } from "../../toolkit/Rx";
@@ -25,6 +26,7 @@ import {
   type PCardCommand,
   type RemoteCard,
 } from "../../utils/remote_bout_messages";
+import { buildTimeCommand, buildUndoCommand } from "../../utils/remote_correction_messages";
 import { ConfirmDialog } from "../../widget/ConfirmDialog";
 import { refusalText } from "./bout_texts";
 import type { ReceivedBoutState } from "./remote_bout_follower";
@@ -142,6 +144,33 @@ export class RemoteBoutCommander {
   /** The unwillingness prompt's P-cards, or the P-black to the side chosen. */
   givePCard(command: PCardCommand): void {
     this.options.send(buildPCardCommand(command));
+  }
+
+  /** The referee phone's undo: the last touch, card or correction taken back. */
+  undo(): void {
+    if (this.options.boutState.value?.state.undo !== true) {
+      log().warning("Undo with nothing to take back told: nothing sent");
+      return;
+    }
+    this.options.send(buildUndoCommand());
+  }
+
+  /** ±1 s on the stopped clock, as the referee phone's buttons. */
+  adjustTime(deltaMs: 1000 | -1000): void {
+    if (this.timeCorrectable("±1 s"))
+      this.options.send(buildTimeCommand({ kind: "adjust", deltaMs }));
+  }
+
+  /** The stopped clock set to the time sheet's entry. */
+  setTime(remainingMs: number): void {
+    if (this.timeCorrectable("A set time"))
+      this.options.send(buildTimeCommand({ kind: "set", remainingMs }));
+  }
+
+  private timeCorrectable(what: string): boolean {
+    if (this.options.boutState.value?.state.timeCorrection != null) return true;
+    log().warning(`${what} while the clock cannot be corrected: nothing sent`);
+    return false;
   }
 
   /** After a confirmed result, the next bout with the same format and names. */

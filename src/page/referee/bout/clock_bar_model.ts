@@ -121,7 +121,8 @@ function prompt(state: BoutState, notice: BoutNotice | null): ClockBarPrompt | n
   return { kind: "notice", notice: notice.kind };
 }
 
-function canUndo(state: BoutState): boolean {
+/** Whether the undo button has something to take back: a score, a card or a correction. */
+export function canUndo(state: BoutState): boolean {
   for (let node = state.log; node; node = node.previous) if (isUndoable(node.event)) return true;
   return false;
 }
