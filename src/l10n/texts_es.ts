@@ -224,9 +224,9 @@ export const es: Record<string, string> = {
   remote_bout_priority_green: "Prioridad: verde",
   remote_bout_result_win: "Gana @name @score",
   remote_bout_new_bout_hint:
-    "Mismo formato y mismos nombres. Otros nombres se ponen en el teléfono del árbitro.",
-  remote_refused_award: "No se hizo: primero adjudique el tocado.",
-  remote_refused_halt: "No se hizo: primero cuente o anule el tocado con el tiempo parado.",
+    "Mismo formato y mismos nombres. Otros nombres se introducen en el teléfono del árbitro.",
+  remote_refused_award: "No realizado: primero conceda el tocado.",
+  remote_refused_halt: "No realizado: primero cuente o anule el tocado con el reloj parado.",
   remote_refused_now: "El teléfono del árbitro no lo aceptó ahora.",
   scoreboard_mode: "Marcador",
   scoreboard_waiting: "Esperando al teléfono del árbitro",

@@ -213,7 +213,7 @@ export const zhCN: Record<string, string> = {
   remote_bout_result_win: "@name 获胜 @score",
   remote_bout_new_bout_hint: "沿用相同赛制和姓名。其他姓名请在裁判端填写。",
   remote_refused_award: "未执行：请先判定击中。",
-  remote_refused_halt: "未执行：请先计入或取消暂停时的击中。",
+  remote_refused_halt: "未执行：请先计分或取消停表时的击中。",
   remote_refused_now: "裁判端现在不接受此操作。",
   scoreboard_mode: "记分牌",
   scoreboard_waiting: "正在等待裁判手机",
