@@ -21,7 +21,12 @@ interface Case {
   steps: Step[];
   latency?: { writeMs?: number; notifyMs?: number };
   /** Connection events every `intervalMs`; every other operation misses one. */
-  connectionEvents?: { intervalMs: number; missNotify: number; missWrite: number };
+  connectionEvents?: {
+    intervalMs: number;
+    anchorMs?: number;
+    missNotify: number;
+    missWrite: number;
+  };
 }
 
 const CASES: Case[] = [
@@ -151,5 +156,33 @@ describe("SimRadio keeps the order of a link's traffic", () => {
     const writeCount = testCase.steps.filter((step) => "write" in step).length;
     expect(peripheral.sent).toHaveLength(values.length + writeCount);
     expect(heard).toEqual(peripheral.sent);
+  });
+
+  it("with real timers, two notifications for one connection event sent a few ms apart in one turn", async () => {
+    // Node starts a timer from the time its event loop read at the start of the turn, so of
+    // two timers due at the same event the one set later, with the shorter delay, fires first.
+    vi.useRealTimers();
+    const { central, peripheral } = await linked({
+      name: "real timers",
+      steps: [],
+      // The next event a good 20 ms away, so both notifications are due on it.
+      connectionEvents: { intervalMs: 40, anchorMs: Date.now() + 20, missNotify: 0, missWrite: 0 },
+    });
+    const heard: number[] = [];
+    const done = new Promise<void>((resolve) => {
+      central.onValue(peripheral.handle?.id ?? "", "fff0", "fff2", (value) => {
+        if (value.length === 0) return;
+        heard.push(value[0] ?? -1);
+        if (heard.length === 2) resolve();
+      });
+    });
+    peripheral.send(central.id, 1);
+    const start = Date.now();
+    while (Date.now() < start + 3) {
+      // The rest of the turn's work: the clock's own render, say.
+    }
+    peripheral.send(central.id, 2);
+    await done;
+    expect(heard).toEqual([1, 2]);
   });
 });
