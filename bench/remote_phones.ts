@@ -51,9 +51,9 @@ export async function pairedPhones(latency: Partial<SimLatency> = {}): Promise<P
       ...latency,
     },
   });
-  // The shown language's texts, fetched as start-up does: without them a text is its key, and
-  // filling a template's placeholder into a key fails, which stops the remote's pairing at the
-  // referee's welcome.
+  // The shown language's texts, fetched as start-up does: without them a text is its key, a
+  // template filled into a key throws, and the remote's handling of the referee's acceptance
+  // ("aok") stops there, so the pairing never settles.
   await translationTables.load(appLocale.value);
   const audio = new RecordingAudioPlayerFactory();
   const toasts = new ToastService();
