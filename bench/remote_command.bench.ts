@@ -40,9 +40,15 @@ export async function run(): Promise<Figures> {
   const oneTap = (random: () => number): Promise<{ latency: number; interval: number }> =>
     new Promise((resolve) => {
       const interval = MIN_INTERVAL_MS + random() * (MAX_INTERVAL_MS - MIN_INTERVAL_MS);
-      // The write waits for the next connection event.
+      // The link's events, placed so the tap falls at a random moment of an interval: the
+      // write (and the notifications back) wait for the next one.
+      const moment = random() * interval;
       radio.clearFaults(referee.peripheralName);
-      radio.injectFault(referee.peripheralName, { kind: "delay", ms: random() * interval });
+      radio.injectFault(referee.peripheralName, {
+        kind: "connectionEvents",
+        intervalMs: interval,
+        anchorMs: radio.now() - moment,
+      });
       const running = session.state.value.clockRunning;
       const start = performance.now();
       const stop = session.state.subscribe((state) => {

@@ -26,6 +26,8 @@ import { ConfirmDialog } from "../src/widget/ConfirmDialog";
 import { SimHaptics } from "../test-support/platform/SimHaptics";
 import { SimQrCameraScanner } from "../test-support/platform/SimQrCameraScanner";
 import type { SimLatency } from "../src/sim/sim_air";
+import { appLocale } from "../src/l10n/tr";
+import { translationTables } from "../src/l10n/translation_tables";
 
 export interface PairedPhones {
   radio: SimRadio;
@@ -49,6 +51,10 @@ export async function pairedPhones(latency: Partial<SimLatency> = {}): Promise<P
       ...latency,
     },
   });
+  // The shown language's texts, fetched as start-up does: without them a text is its key, a
+  // template filled into a key throws, and the remote's handling of the referee's acceptance
+  // ("aok") stops there, so the pairing never settles.
+  await translationTables.load(appLocale.value);
   const audio = new RecordingAudioPlayerFactory();
   const toasts = new ToastService();
   toasts.configure(new SimNativeToast());

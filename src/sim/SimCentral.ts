@@ -392,15 +392,19 @@ export class SimCentral implements LinkCentral {
           );
           return;
         }
-        if (!link.isUp) {
-          reject(
-            new SimRadioError(
-              `Write to ${target.characteristic} failed: the link to ${peer.name} was lost before the acknowledgement`,
-            ),
-          );
-          return;
-        }
-        resolve();
+        // The acknowledgement comes back the way the notifications go, behind those the
+        // peripheral sent before it took the write, as on one link's ordered channel.
+        link.down.run(0, () => {
+          if (!link.isUp) {
+            reject(
+              new SimRadioError(
+                `Write to ${target.characteristic} failed: the link to ${peer.name} was lost before the acknowledgement`,
+              ),
+            );
+            return;
+          }
+          resolve();
+        });
       });
     });
   }

@@ -43,11 +43,19 @@ export interface LinkCentral {
   linkEnded(link: Link): void;
 }
 
-/** Runs tasks in the order they were given, each no earlier than its own delay. */
+/**
+ * Runs tasks in the order they were given, each no earlier than its own delay.
+ *
+ * Each task has a timer of its own, but the host does not fire timers in the order of their
+ * due times: a browser stretches a 0 ms timer set from a timer nested five deep to 4 ms, so one
+ * set from a clock tick fires after one set later from a message event. A task's timer therefore
+ * runs every task before it in the lane first (their due times are never later than its own),
+ * and a timer whose task already ran that way does nothing.
+ */
 export class Lane {
   private lastDue = Number.NEGATIVE_INFINITY;
   /** Tasks given and not yet run, in their order. */
-  private readonly queued: { due: number; task: () => void }[] = [];
+  private readonly queued: { due: number; task: () => void; ran: boolean }[] = [];
 
   constructor(private readonly now: () => number) {}
 
@@ -55,17 +63,16 @@ export class Lane {
     const now = this.now();
     const due = Math.max(now + Math.max(0, delayMs), this.lastDue);
     this.lastDue = due;
-    const entry = { due, task };
+    const entry = { due, task, ran: false };
     const waiting = this.queued.length > 0;
     this.queued.push(entry);
-    const runIt = () => {
-      const at = this.queued.indexOf(entry);
-      if (at < 0) return;
-      this.queued.splice(at, 1);
-      task();
+    const runUpToIt = () => {
+      // A task may end the link, which runs the due tasks itself (runDue): each is taken off
+      // the lane before it runs, so none runs twice.
+      while (!entry.ran && this.queued.length > 0) this.runHead();
     };
-    if (due <= now && !waiting) queueMicrotask(runIt);
-    else setTimeout(runIt, due - now);
+    if (due <= now && !waiting) queueMicrotask(runUpToIt);
+    else setTimeout(runUpToIt, due - now);
   }
 
   /**
@@ -76,8 +83,15 @@ export class Lane {
   runDue(): void {
     const now = this.now();
     while (this.queued.length > 0 && (this.queued[0] as { due: number }).due <= now) {
-      (this.queued.shift() as { task: () => void }).task();
+      this.runHead();
     }
+  }
+
+  private runHead(): void {
+    const head = this.queued.shift();
+    if (!head) return;
+    head.ran = true;
+    head.task();
   }
 }
 

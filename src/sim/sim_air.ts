@@ -36,7 +36,10 @@ export interface SimLatency {
   connectMs: number;
   /** MTU exchange, service discovery, enabling notifications, a graceful disconnect. */
   gattMs: number;
-  /** From a write until the peripheral has it (the acknowledgement follows at once). */
+  /**
+   * From a write until the peripheral has it; the acknowledgement follows at once, behind the
+   * notifications the peripheral sent before it.
+   */
   writeMs: number;
   /** From a notification until the central has it. */
   notifyMs: number;
