@@ -131,6 +131,10 @@ describe("tr", () => {
     expect(() => trFill("side_disconnected", { name: "x" })).toThrow(TemplateFillError);
   });
 
+  it("shows a template that is not there as its key, as tr does", () => {
+    expect(trFill("no_such_template", { name: "Ana" })).toBe("no_such_template");
+  });
+
   it.each([
     ["fr", "Déconnecté"],
     ["es", "Desconectado"],

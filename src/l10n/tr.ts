@@ -62,7 +62,11 @@ export function tr(key: string, params?: Record<string, string>): string {
  * value and every value a placeholder.
  */
 export function trFill(key: string, values: Readonly<Record<string, string | number>>): string {
-  return fill(lookup(key, appLocale.value), values);
+  const template = lookup(key, appLocale.value);
+  // A text that is not there (the language's texts failed to load) shows as its key, as `tr`
+  // shows it: the key has no placeholders to fill, and refusing it would break the flow that
+  // only wanted to show a line.
+  return template === key ? key : fill(template, values);
 }
 
 /** A suffix text (one that begins with a space to follow a label) shown on its own. */
