@@ -17,6 +17,15 @@ export interface CameraBrowser {
   readonly camera: string;
 }
 
+/** Chromium's switches for a fake camera that plays `y4m`, granted without asking. */
+export function fakeCameraArgs(y4m: string): string[] {
+  return [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${y4m}`,
+  ];
+}
+
 /**
  * Launches the browser before the file's tests and closes it after them. With `blank`, the
  * camera plays a white frame from the start: it sees no code, and the pairing code is typed.
@@ -29,11 +38,7 @@ export function cameraBrowser(prefix: string, { blank = false } = {}): CameraBro
     dir = mkdtempSync(join(tmpdir(), prefix));
     camera = join(dir, blank ? "blank.y4m" : "referee.y4m");
     if (blank) writeBlankCameraFile(camera);
-    browser = await launchBrowser([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${camera}`,
-    ]);
+    browser = await launchBrowser(fakeCameraArgs(camera));
   });
   afterAll(async () => {
     await browser?.close();
