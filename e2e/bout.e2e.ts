@@ -3,14 +3,9 @@
 // connect the two virtual devices, and fence from the simulator panel ("Fence" starts the clock,
 // a touch stops it; the remote's button starts it too) through the end of a period, the break,
 // and on to 15 touches and the result, on both phones.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  CONNECTION_MS,
-  CONNECTION_STEP_MS,
   type Side,
   connectDevice,
   newAppContext,
@@ -20,39 +15,21 @@ import {
   route,
 } from "./app";
 import { passTime, untilGone, untilShown, untilText } from "./app_time";
-import { launchBrowser, screenshot } from "./browser";
-import { decodeQr, writeCameraFile } from "./qr_camera";
+import { screenshot } from "./browser";
+import { cameraBrowser } from "./camera_browser";
+import { pairByQrCode, refereeClock } from "./remote_piste";
 
 /** A side's next touch counts only a second after its last one (device time). */
 const BETWEEN_TOUCHES_MS = 1100;
 const STEP_MS = 100;
 
-let dir: string;
-let camera: string;
-let browser: Browser;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "bout-remote-"));
-  camera = join(dir, "referee.y4m");
-  browser = await launchBrowser([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${camera}`,
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const chromium = cameraBrowser("bout-remote-");
 
 const bar = (page: Page) => page.locator('[data-part="clock-bar"]');
 const shownTime = (page: Page) => bar(page).locator('[data-part="time"]');
 const period = (page: Page) => bar(page).locator('[data-part="period"]');
 const score = (page: Page, card: "left" | "right") =>
   page.locator(`[data-card="${card}"] [data-part="score"]`);
-
-function clockRunning(page: Page, running: boolean): Locator {
-  return bar(page).locator(`[data-action="clock"][data-running="${running}"]`);
-}
 
 async function scoresAre(page: Page, left: number, right: number): Promise<void> {
   await untilText(score(page, "left"), String(left));
@@ -70,41 +47,21 @@ async function fenceFor(page: Page, ms: number): Promise<void> {
 
 /** The side's touch while the clock runs: the clock stops by itself with it. */
 async function touch(page: Page, side: Side, last = false): Promise<void> {
-  await untilShown(clockRunning(page, true));
+  await untilShown(refereeClock(page, true));
   await fenceFor(page, BETWEEN_TOUCHES_MS);
   await panelButton(page, "valid", side).click();
   // The winning touch ends the bout, and the result takes the clock's place.
-  if (!last) await untilShown(clockRunning(page, false));
-}
-
-/** Joins a remote phone (the second tab) to the referee screen by the referee's QR code. */
-async function joinRemote(referee: Page, remote: Page): Promise<void> {
-  await referee.bringToFront();
-  await referee.locator('[data-control="qr"]').click();
-  const qrDialog = route(referee, "QrCodeDialog");
-  const shot = join(dir, "referee-qr.png");
-  await qrDialog.locator("[data-qr-code-dialog]").screenshot({ path: shot });
-  await writeCameraFile(decodeQr(shot)[0] ?? "", camera);
-  await remote.bringToFront();
-  await remote.locator('[data-control="scan"]').click();
-  await route(remote, "ConfirmDialog").locator('[data-action="confirm"]').click();
-  await untilShown(route(remote, "DeviceConnectionDialog.connected"), {
-    withinMs: CONNECTION_MS,
-    stepMs: CONNECTION_STEP_MS,
-  });
-  await untilGone(remote.locator('[data-kind="dialog"]'));
-  await untilGone(qrDialog);
-  await referee.bringToFront();
+  if (!last) await untilShown(refereeClock(page, false));
 }
 
 describe("a direct-elimination épée bout", () => {
   it("is played to 15 from the simulator panel and a remote phone, the clock stopping on every touch", async () => {
     // Two tabs of one browser profile: their simulated radios are joined by a BroadcastChannel.
-    const context = await newAppContext(browser, {
+    const context = await newAppContext(chromium.browser, {
       storage: { "preferences.locale": "en", "preferences.selected_fencing_type": "epee" },
     });
-    const { page, errors } = await openScreen(browser, "referee", { context });
-    const remote = await openScreen(browser, "remote", { context });
+    const { page, errors } = await openScreen(chromium.browser, "referee", { context });
+    const remote = await openScreen(chromium.browser, "remote", { context });
 
     // Free counting first: the plain screen, no clock bar.
     await expect(bar(page).count()).resolves.toBe(0);
@@ -120,7 +77,7 @@ describe("a direct-elimination épée bout", () => {
 
     await connectDevice(page, "red");
     await connectDevice(page, "green", undefined, { otherConnected: true });
-    await joinRemote(page, remote.page);
+    await pairByQrCode(page, remote.page, chromium);
     // The remote phone shows the referee's clock.
     await untilText(remote.page.locator('[data-part="bout-time"]'), "3:00", { withinMs: 5000 });
     await openSimulatorPanel(page);

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OpenedApp, openScreen, openSimulatorPanel, route, waitForConnection } from "./app";
 import { type AppTime, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
+import { fakeCameraArgs } from "./camera_browser";
 
 const LABEL = "QNTR-1a2b3c";
 
@@ -69,11 +70,7 @@ describe("device label scanning", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "qr-scan-"));
     const camera = await makeCameraFile(dir);
-    browser = await launchBrowser([
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${camera}`,
-    ]);
+    browser = await launchBrowser(fakeCameraArgs(camera));
   });
 
   afterAll(async () => {

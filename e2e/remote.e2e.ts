@@ -2,11 +2,8 @@
 // put while no referee phone is joined, and a remote phone paired with a referee screen by its
 // QR code (or the code under it, typed in), moving the score both ways until the referee
 // releases it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   CONNECTION_MS,
   CONNECTION_STEP_MS,
@@ -16,27 +13,13 @@ import {
   waitForScores,
 } from "./app";
 import { untilGone, untilShown, untilText } from "./app_time";
-import { launchBrowser, screenshot } from "./browser";
+import { screenshot } from "./browser";
+import { cameraBrowser } from "./camera_browser";
 import { decodeQr, writeBlankCameraFile, writeCameraFile } from "./qr_camera";
 
 // One browser for the file. Its fake camera plays a file that is written once the referee's QR
 // code has been read; Chromium opens it only when a scanner starts the camera.
-let dir: string;
-let camera: string;
-let browser: Browser;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "remote-pairing-"));
-  camera = join(dir, "referee.y4m");
-  browser = await launchBrowser([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${camera}`,
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const chromium = cameraBrowser("remote-pairing-");
 
 describe("the remote screen", () => {
   it.each([
@@ -44,7 +27,9 @@ describe("the remote screen", () => {
     ["tablet-portrait", 700, 1024, "tabletPortrait"],
     ["phone", 390, 844, "phone"],
   ])("lays out the %s screen (%d × %d)", async (name, width, height, layout) => {
-    const { page, errors } = await openScreen(browser, "remote", { viewport: { width, height } });
+    const { page, errors } = await openScreen(chromium.browser, "remote", {
+      viewport: { width, height },
+    });
     await expect(page.locator('[data-screen="remote"]').getAttribute("data-layout")).resolves.toBe(
       layout,
     );
@@ -59,7 +44,7 @@ describe("the remote screen", () => {
   });
 
   it("keeps 0/0 on +1 and -1 taps while no referee phone is connected", async () => {
-    const { page, errors } = await openScreen(browser, "remote");
+    const { page, errors } = await openScreen(chromium.browser, "remote");
     await page.locator('[data-panel="red"] [data-action="increment"]').click();
     await page.locator('[data-panel="green"] [data-action="increment"]').click();
     await page.locator('[data-panel="green"] [data-action="decrement"]').click();
@@ -76,20 +61,22 @@ describe("the remote screen", () => {
 describe("a remote phone joined to the referee screen", () => {
   it("pairs by the QR code, moves the score both ways, and is released by the referee", async () => {
     // Two tabs of one browser profile: their simulated radios are joined by a BroadcastChannel.
-    const context = await newAppContext(browser, { storage: { "preferences.locale": "en" } });
-    const referee = await openScreen(browser, "referee", { context });
-    const remote = await openScreen(browser, "remote", { context });
+    const context = await newAppContext(chromium.browser, {
+      storage: { "preferences.locale": "en" },
+    });
+    const referee = await openScreen(chromium.browser, "referee", { context });
+    const remote = await openScreen(chromium.browser, "remote", { context });
 
     await referee.page.bringToFront();
     await referee.page.locator('[data-control="qr"]').click();
     const qrDialog = route(referee.page, "QrCodeDialog");
-    const shot = join(dir, "referee-qr.png");
+    const shot = join(chromium.dir, "referee-qr.png");
     await qrDialog.locator("[data-qr-code-dialog]").screenshot({ path: shot });
     // The referee's name and a fresh 128-bit token.
     const [content] = decodeQr(shot);
     expect(content).toMatch(/^fencing-remote:1:[0-9a-f]{32}:Fencing_.+/);
     const name = (content ?? "").split(":").slice(3).join(":");
-    await writeCameraFile(content ?? "", camera);
+    await writeCameraFile(content ?? "", chromium.camera);
 
     await remote.page.bringToFront();
     await remote.page.locator('[data-control="scan"]').click();
@@ -147,10 +134,12 @@ describe("a remote phone joined to the referee screen", () => {
 
   it("pairs by the code typed on the scanner page, as the QR code does", async () => {
     // The camera sees no code: the user types it instead.
-    writeBlankCameraFile(camera);
-    const context = await newAppContext(browser, { storage: { "preferences.locale": "en" } });
-    const referee = await openScreen(browser, "referee", { context });
-    const remote = await openScreen(browser, "remote", { context });
+    writeBlankCameraFile(chromium.camera);
+    const context = await newAppContext(chromium.browser, {
+      storage: { "preferences.locale": "en" },
+    });
+    const referee = await openScreen(chromium.browser, "referee", { context });
+    const remote = await openScreen(chromium.browser, "remote", { context });
 
     await referee.page.bringToFront();
     await referee.page.locator('[data-control="qr"]').click();

@@ -6,27 +6,14 @@
 // drawn on the referee page because the simulated devices live there, and its valid and
 // off-target buttons are the fencers' hits, never a referee's tap (its "Fence", which starts the
 // clock, is not used).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  CONNECTION_MS,
-  CONNECTION_STEP_MS,
-  type Side,
-  type Weapon,
-  connectDevice,
-  newAppContext,
-  openScreen,
-  openSimulatorPanel,
-  panelButton,
-  route,
-} from "./app";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type Side, type Weapon, openSimulatorPanel, panelButton, route } from "./app";
 import { passTime, runUntil, untilGone, untilShown, untilText } from "./app_time";
-import { launchBrowser, screenshot } from "./browser";
+import { screenshot } from "./browser";
+import { cameraBrowser } from "./camera_browser";
 import { textContrast } from "./contrast";
-import { decodeQr, writeCameraFile } from "./qr_camera";
+import { openPiste, pairByQrCode, refereeClock } from "./remote_piste";
 
 /** A side's next touch counts only a second after its last one (device time). */
 const BETWEEN_TOUCHES_MS = 1100;
@@ -41,22 +28,7 @@ const STEP_MS = 100;
  */
 const FENCE_STEP_MS = 275;
 
-let dir: string;
-let camera: string;
-let browser: Browser;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "remote-journey-"));
-  camera = join(dir, "referee.y4m");
-  browser = await launchBrowser([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${camera}`,
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const chromium = cameraBrowser("remote-journey-");
 
 // ---- the referee page, read only once the remote is paired ----
 
@@ -64,10 +36,6 @@ const bar = (page: Page) => page.locator('[data-part="clock-bar"]');
 const refereeTime = (page: Page) => bar(page).locator('[data-part="time"]');
 const refereeScore = (page: Page, card: "left" | "right") =>
   page.locator(`[data-card="${card}"] [data-part="score"]`);
-
-function refereeClock(page: Page, running: boolean): Locator {
-  return bar(page).locator(`[data-action="clock"][data-running="${running}"]`);
-}
 
 // ---- the remote page ----
 
@@ -148,27 +116,6 @@ async function hit(referee: Page, remote: Page, side: Side, last = false): Promi
   });
 }
 
-/** The remote joins the referee page by the QR code the referee shows it. */
-async function pairRemote(referee: Page, remote: Page): Promise<void> {
-  await referee.bringToFront();
-  await referee.locator('[data-control="qr"]').click();
-  const qrDialog = route(referee, "QrCodeDialog");
-  await untilShown(qrDialog);
-  const shot = join(dir, `referee-qr-${Date.now()}.png`);
-  await qrDialog.locator("[data-qr-code-dialog]").screenshot({ path: shot });
-  await writeCameraFile(decodeQr(shot)[0] ?? "", camera);
-  await remote.bringToFront();
-  await remote.locator('[data-control="scan"]').click();
-  await route(remote, "ConfirmDialog").locator('[data-action="confirm"]').click();
-  await untilShown(route(remote, "DeviceConnectionDialog.connected"), {
-    withinMs: CONNECTION_MS,
-    stepMs: CONNECTION_STEP_MS,
-  });
-  await untilGone(remote.locator('[data-kind="dialog"]'));
-  // The referee's QR dialog closes by itself once the remote has joined.
-  await untilGone(qrDialog);
-}
-
 interface Piste {
   referee: Page;
   remote: Page;
@@ -185,24 +132,14 @@ async function setUpPiste(
   kind: "pool" | "directElimination",
   names: { left: string; right: string },
 ): Promise<Piste> {
-  const context = await newAppContext(browser, {
-    storage: { "preferences.locale": "en", "preferences.selected_fencing_type": weapon },
+  const { referee, remote } = await openPiste(chromium.browser, {
+    weapon,
+    kind,
+    names,
+    devices: true,
   });
-  const referee = await openScreen(browser, "referee", { context });
-  const remote = await openScreen(browser, "remote", { context });
   const page = referee.page;
-  await page.bringToFront();
-  await page.locator('[data-control="bout-settings"]').click();
-  const sheet = route(page, "BoutSettingsSheet");
-  await sheet.locator(`[data-kind="${kind}"]`).click();
-  await sheet.locator('[data-field="leftName"]').fill(names.left);
-  await sheet.locator('[data-field="rightName"]').fill(names.right);
-  await sheet.locator('[data-action="apply"]').click();
-  await untilGone(sheet);
-  await connectDevice(page, "red");
-  await connectDevice(page, "green", undefined, { otherConnected: true });
-  await pairRemote(page, remote.page);
-  await page.bringToFront();
+  await pairByQrCode(page, remote.page, chromium);
   await openSimulatorPanel(page);
   // From here on nothing on the referee page is tapped: it is only read, and its simulator
   // panel plays the fencers' hits.
@@ -210,7 +147,7 @@ async function setUpPiste(
     referee: page,
     remote: remote.page,
     errors: () => [...referee.errors, ...remote.errors],
-    close: () => context.close(),
+    close: () => referee.context.close(),
   };
 }
 

@@ -2,12 +2,10 @@
 // épée bout (score, time, lights) and has no control; a scoreboard window the referee opens
 // follows it through the referee device's own channel; and the remote's Start/Stop is large
 // and reads at a contrast of at least 4.5:1. Three tabs of one browser profile.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   CONNECTION_MS,
   CONNECTION_STEP_MS,
@@ -19,45 +17,31 @@ import {
   route,
 } from "./app";
 import { passTime, untilGone, untilShown, untilText } from "./app_time";
-import { launchBrowser, screenshot } from "./browser";
+import { screenshot } from "./browser";
+import { cameraBrowser } from "./camera_browser";
 import { contrast } from "./contrast";
 import { decodeQr, writeCameraFile } from "./qr_camera";
 
-let dir: string;
-let camera: string;
-let browser: Browser;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "scoreboard-"));
-  camera = join(dir, "referee.y4m");
-  browser = await launchBrowser([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${camera}`,
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const chromium = cameraBrowser("scoreboard-");
 
 /** The QR code the referee's dialog shows now, put before the fake camera. */
 async function showToCamera(referee: Page, expected: RegExp): Promise<void> {
   const dialog = route(referee, "QrCodeDialog").last();
   await untilShown(dialog);
-  const shot = join(dir, `qr-${Date.now()}.png`);
+  const shot = join(chromium.dir, `qr-${Date.now()}.png`);
   await dialog.locator("[data-qr-code-dialog]").screenshot({ path: shot });
   const [content] = decodeQr(shot);
   expect(content).toMatch(expected);
-  await writeCameraFile(content ?? "", camera);
+  await writeCameraFile(content ?? "", chromium.camera);
 }
 
 describe("scoreboards", () => {
   it("follow the referee's bout by the scoreboard code and in the referee's own window", async () => {
-    const context = await newAppContext(browser, {
+    const context = await newAppContext(chromium.browser, {
       storage: { "preferences.locale": "en", "preferences.selected_fencing_type": "epee" },
     });
-    const { page: referee, errors } = await openScreen(browser, "referee", { context });
-    const remote = await openScreen(browser, "remote", { context });
+    const { page: referee, errors } = await openScreen(chromium.browser, "referee", { context });
+    const remote = await openScreen(chromium.browser, "remote", { context });
     const board = await context.newPage();
     await board.goto(`${inject("appUrl")}?scoreboard`);
     await untilShown(board.locator('[data-screen="scoreboard"][data-link="none"]'));

@@ -4,16 +4,10 @@
 // bout after a confirmed result, and every command the bout does not allow
 // now refused with its reason and a log line, the bout left as it was.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boutFormat } from "../../bout/BoutFormat";
 import { UNWILLINGNESS_LIMIT_MS } from "../../bout/BoutFormat";
 import { FencingType } from "../../model/FencingType";
-import { RefereeSession } from "../../session/RefereeSession";
-import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
-import { Rx } from "../../toolkit/Rx";
-import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
 import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
-import { runRemoteBoutCommand } from "./remote_bout_commands";
-import { remoteBoutState } from "./remote_bout_state";
+import { remoteSessionRig } from "../../../test-support/remote/remote_session_rig";
 
 const log = useAppLogCapture();
 const NAMES = { left: "Ana", right: "Bea" };
@@ -26,40 +20,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function rig(kind: "pool" | "directElimination" = "pool", weapon = FencingType.epee) {
-  let now = 10_000;
-  const session = new RefereeSession({
-    weapon: new Rx(weapon),
-    audio: new RecordingAudioPlayerFactory(),
-    records: { save: () => Promise.resolve() },
-    now: () => now,
-    wallNow: () => 1_700_000_000_000,
-    frames: { requestFrame: () => () => undefined },
-    drawSide: () => "right",
-  });
-  session.configure(boutFormat(kind, weapon), NAMES);
-  const advance = async (ms: number) => {
-    now += ms;
-    await vi.advanceTimersByTimeAsync(ms);
-  };
-  const run = (cmd: string, payload: string) => runRemoteBoutCommand(session, cmd, payload);
-  const told = () =>
-    remoteBoutState(session.state.value, session.reading(), undefined, session.notice.value);
-  /** A device's valid touch, made now. */
-  const deviceTouch = (side: "left" | "right") =>
-    session.scoreEvent(
-      new ScoreEvent(
-        side === "left" ? ScoreEventType.leftIncrement : ScoreEventType.rightIncrement,
-        0,
-        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false, clockRun: 1 },
-      ),
-    );
-  return { session, advance, run, told, deviceTouch };
-}
-
 /** A pool bout won 5–0 by a touch, its result not confirmed yet. */
 function wonByTouch() {
-  const bout = rig();
+  const bout = remoteSessionRig();
   for (let i = 0; i < 5; i++) bout.session.manualTouch("left");
   expect(bout.session.state.value.phase).toBe("finished");
   return bout;
@@ -67,7 +30,7 @@ function wonByTouch() {
 
 /** A pool bout whose 3:00 ran out at 1–0. */
 async function wonOnTime() {
-  const bout = rig();
+  const bout = remoteSessionRig();
   bout.session.manualTouch("left");
   bout.session.startClock();
   await bout.advance(180_000);
@@ -111,7 +74,12 @@ describe("the result from the remote", () => {
     ["a time beyond the period's length", "time", "T.181000"],
     ["a correction of a confirmed result", "confirmed", "U"],
   ] as const)("refuses %s, and logs it", async (_name, setup, payload) => {
-    const bout = setup === "time" ? await wonOnTime() : setup === "fencing" ? rig() : wonByTouch();
+    const bout =
+      setup === "time"
+        ? await wonOnTime()
+        : setup === "fencing"
+          ? remoteSessionRig()
+          : wonByTouch();
     if (setup === "confirmed") bout.run("rsl", "C");
     const before = bout.session.state.value;
     expect(bout.run("rsl", payload)).toEqual({ kind: "notNow" });
@@ -122,7 +90,7 @@ describe("the result from the remote", () => {
 
 describe("P-cards from the remote", () => {
   it("are given while the unwillingness prompt is open, and told as the referee shows them", async () => {
-    const { session, advance, run, told } = rig("directElimination");
+    const { session, advance, run, told } = remoteSessionRig("directElimination");
     // Refused before the minute: the referee phone offers no P-card then.
     expect(run("pcd", "A")).toEqual({ kind: "notNow" });
     session.startClock();
@@ -138,7 +106,7 @@ describe("P-cards from the remote", () => {
   });
 
   it("the third minute on equal scores: the P-black to the side the referee chose", async () => {
-    const { session, advance, run, told } = rig("directElimination");
+    const { session, advance, run, told } = remoteSessionRig("directElimination");
     for (let minute = 0; minute < 3; minute++) {
       // The third minute would end with the period: the referee had set the time back.
       if (minute === 2) session.setTime(180_000);
@@ -158,7 +126,7 @@ describe("P-cards from the remote", () => {
 
 /** A pool bout whose 3:00 ran out at 1–1: priority waits to be drawn. */
 async function tiedOnTime() {
-  const bout = rig();
+  const bout = remoteSessionRig();
   bout.session.manualTouch("left");
   bout.session.manualTouch("right");
   bout.session.startClock();
@@ -206,7 +174,7 @@ describe("going on from the remote", () => {
       setup === "tie" || setup === "drawn"
         ? await tiedOnTime()
         : setup === "fencing"
-          ? rig()
+          ? remoteSessionRig()
           : wonByTouch();
     if (setup === "drawn") bout.run("pri", "DRAW");
     if (setup === "confirmed") bout.run("rsl", "C");
@@ -224,7 +192,7 @@ describe("going on from the remote", () => {
 
 describe("the clock from the remote", () => {
   it("with a side's device lost: refused with the side, started when the referee says so", () => {
-    const { session, run, told } = rig();
+    const { session, run, told } = remoteSessionRig();
     session.deviceLost("right");
     expect(told().lostDevices).toEqual({ left: false, right: true });
     expect(run("clk", "START")).toEqual({ kind: "lostDevice", side: "right" });
@@ -245,7 +213,7 @@ describe("the clock from the remote", () => {
     ["a touch at halt waiting", { kind: "haltTouch" }],
     ["a finished bout", { kind: "notNow" }],
   ] as const)("refuses a start with %s, saying why", async (name, reason) => {
-    const { session, run, advance, deviceTouch } = rig("pool", FencingType.foil);
+    const { session, run, advance, deviceTouch } = remoteSessionRig("pool", FencingType.foil);
     if (name === "a finished bout") for (let i = 0; i < 5; i++) session.manualTouch("left");
     if (name === "the award of two foil lights awaited") {
       session.startClock();
@@ -264,7 +232,7 @@ describe("the clock from the remote", () => {
   });
 
   it("answers nothing for a frame that does not read, and logs it", () => {
-    const { session, run } = rig();
+    const { session, run } = remoteSessionRig();
     const before = session.state.value;
     expect(run("clk", "start")).toBeNull();
     expect(run("rsl", "T.")).toBeNull();

@@ -3,15 +3,13 @@
 // the stopped clock's ±1 s and set time, each refused where the referee phone would not do it;
 // and the notice of the moment as the remote is told it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boutFormat } from "../../bout/BoutFormat";
 import { FencingType } from "../../model/FencingType";
-import { ScoreEvent, ScoreEventType } from "../../model/ScoreEvent";
-import { RefereeSession } from "../../session/RefereeSession";
-import { Rx } from "../../toolkit/Rx";
 import { useAppLogCapture } from "../../../test-support/log/app_log_capture";
-import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
-import { runRemoteBoutCommand } from "./remote_bout_commands";
 import { remoteBoutState } from "./remote_bout_state";
+import {
+  type RemoteSessionRig,
+  remoteSessionRig,
+} from "../../../test-support/remote/remote_session_rig";
 
 const log = useAppLogCapture();
 
@@ -23,38 +21,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function rig(kind: "pool" | "directElimination" = "pool", weapon = FencingType.epee) {
-  let now = 10_000;
-  const session = new RefereeSession({
-    weapon: new Rx(weapon),
-    audio: new RecordingAudioPlayerFactory(),
-    records: { save: () => Promise.resolve() },
-    now: () => now,
-    wallNow: () => 1_700_000_000_000,
-    frames: { requestFrame: () => () => undefined },
-  });
-  session.configure(boutFormat(kind, weapon), { left: "Ana", right: "Bea" });
-  const advance = async (ms: number) => {
-    now += ms;
-    await vi.advanceTimersByTimeAsync(ms);
-  };
-  const run = (cmd: string, payload: string) => runRemoteBoutCommand(session, cmd, payload);
-  const told = () =>
-    remoteBoutState(session.state.value, session.reading(), undefined, session.notice.value);
-  const deviceTouch = (side: "left" | "right") =>
-    session.scoreEvent(
-      new ScoreEvent(
-        side === "left" ? ScoreEventType.leftIncrement : ScoreEventType.rightIncrement,
-        0,
-        { deviceTimeMs: now, atMs: now, arrivalMs: now, comparable: false, clockRun: 1 },
-      ),
-    );
-  return { session, advance, run, told, deviceTouch };
-}
-
 describe("undo from the remote", () => {
   it("takes back a yellow card given by mistake, and is then told there is nothing left", () => {
-    const { session, run, told } = rig();
+    const { session, run, told } = remoteSessionRig();
     expect(told().undo).toBe(false);
     session.card("left", "yellow");
     expect(told().undo).toBe(true);
@@ -64,7 +33,7 @@ describe("undo from the remote", () => {
   });
 
   it("takes back a touch wrongly counted while the clock runs on, as the referee phone does", async () => {
-    const { session, run, advance } = rig();
+    const { session, run, advance } = remoteSessionRig();
     session.manualTouch("right");
     session.startClock();
     await advance(2000);
@@ -74,7 +43,7 @@ describe("undo from the remote", () => {
   });
 
   it("takes back one thing at a time, the last first", () => {
-    const { session, run } = rig();
+    const { session, run } = remoteSessionRig();
     session.manualTouch("left");
     session.card("right", "yellow");
     expect(run("und", "LAST")).toBeNull();
@@ -88,7 +57,7 @@ describe("undo from the remote", () => {
     ["with nothing to take back", "Undo from the remote ignored: nothing to take back"],
     ["once the result is confirmed", "Undo from the remote ignored: the result is confirmed"],
   ])("is refused %s, and logged", (name, line) => {
-    const { session, run } = rig();
+    const { session, run } = remoteSessionRig();
     if (name === "once the result is confirmed") {
       for (let i = 0; i < 5; i++) session.manualTouch("left");
       session.confirmResult();
@@ -107,7 +76,7 @@ describe("the stopped clock corrected from the remote", () => {
     ["a time set", "T.12000", 12_000],
     ["the period's whole length", "T.180000", 180_000],
   ])("%s", async (_name, payload, remainingMs) => {
-    const { session, run, told, advance } = rig();
+    const { session, run, told, advance } = remoteSessionRig();
     session.startClock();
     await advance(30_000);
     session.stopClock();
@@ -118,7 +87,7 @@ describe("the stopped clock corrected from the remote", () => {
   });
 
   it("is offered the priority minute's length in the priority minute", async () => {
-    const { session, told, advance } = rig();
+    const { session, told, advance } = remoteSessionRig();
     session.startClock();
     await advance(180_000);
     session.drawPriority();
@@ -126,7 +95,7 @@ describe("the stopped clock corrected from the remote", () => {
     expect(told().timeCorrection).toEqual({ periodMs: 60_000 });
   });
 
-  type Bout = ReturnType<typeof rig>;
+  type Bout = RemoteSessionRig;
   const runOut = async (bout: Bout) => {
     bout.session.startClock();
     await bout.advance(180_000);
@@ -166,7 +135,7 @@ describe("the stopped clock corrected from the remote", () => {
       "refused by the bout",
     ],
   ])("is refused %s, and logged", async (_name, kind, setup, payload, why) => {
-    const bout = rig(kind);
+    const bout = remoteSessionRig(kind);
     await setup(bout);
     const before = bout.session.state.value;
     expect(bout.run("tim", payload)).toEqual({ kind: "notNow" });
@@ -175,7 +144,7 @@ describe("the stopped clock corrected from the remote", () => {
   });
 
   it("answers nothing for a frame that does not read, and logs it", () => {
-    const { session, run } = rig();
+    const { session, run } = remoteSessionRig();
     const before = session.state.value;
     expect(run("tim", "+2")).toBeNull();
     expect(run("und", "last")).toBeNull();
@@ -191,7 +160,7 @@ describe("the stopped clock corrected from the remote", () => {
 
 describe("the notice the remote is told", () => {
   it("is the end of the period during the break, gone once the break is skipped", async () => {
-    const { session, told, advance } = rig("directElimination", FencingType.foil);
+    const { session, told, advance } = remoteSessionRig("directElimination", FencingType.foil);
     session.startClock();
     await advance(180_000);
     expect(told()).toMatchObject({ phase: "break", notice: { kind: "periodEnd" } });
@@ -200,7 +169,7 @@ describe("the notice the remote is told", () => {
   });
 
   it("is the device lost while the clock ran, which stopped it", async () => {
-    const { session, told, advance } = rig();
+    const { session, told, advance } = remoteSessionRig();
     session.startClock();
     await advance(1000);
     session.deviceLost("left");
@@ -211,7 +180,7 @@ describe("the notice the remote is told", () => {
   });
 
   it("is an annulled épée double with both one touch from the target", async () => {
-    const { session, told, advance, deviceTouch } = rig();
+    const { session, told, advance, deviceTouch } = remoteSessionRig();
     for (let i = 0; i < 4; i++) session.manualTouch("left");
     for (let i = 0; i < 4; i++) session.manualTouch("right");
     session.startClock();
@@ -224,7 +193,7 @@ describe("the notice the remote is told", () => {
   });
 
   it("is not the notice while the award prompt stands over it, as on the referee phone", () => {
-    const { session } = rig("pool", FencingType.foil);
+    const { session } = remoteSessionRig("pool", FencingType.foil);
     session.notice.value = { kind: "periodEnd" };
     const state = { ...session.state.value, awaitingAward: true };
     expect(remoteBoutState(state, session.reading(), undefined, session.notice.value).notice).toBe(

@@ -1,59 +1,13 @@
 // The remote's bout bar as the referee holding the remote reads it: which light came on (and,
 // at foil, which side was white when it asks for the award), a skip of the break that can be
 // read, and the draw for priority in place of a start that would do nothing.
-import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
-import { MultiBluetoothService } from "../../ble/BleManager";
 import { appLocale, chineseLocale } from "../../l10n/tr";
-import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
-import { SimBleCentral } from "../../platform/sim/SimBleCentral";
-import { SimRadio } from "../../sim/SimRadio";
-import { Navigator } from "../../toolkit/Navigator";
-import { MutableScreenContext } from "../../toolkit/ScreenContext";
-import { ToastService } from "../../utils/ToastUtils";
-import { BOUT_STATE_DEFAULTS, type RemoteBoutState } from "../../utils/remote_protocol";
-import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
-import { SimDeviceInformation } from "../../../test-support/platform/SimDeviceInformation";
-import { RemoteBoutBar } from "./RemoteBoutBar";
-import { RemoteModeController } from "./remote_mode_controller";
+import { drawBar } from "../../../test-support/remote/remote_bout_view";
 
 afterEach(() => {
   appLocale.value = chineseLocale;
 });
-
-const NO_CARDS = { yellow: false, red: 0, black: false, pCards: [] };
-const HALTED: RemoteBoutState = {
-  phase: "halted",
-  period: 1,
-  remainingMs: 150_000,
-  clockRunning: false,
-  breakRemainingMs: null,
-  score: { left: 2, right: 2 },
-  cards: { left: NO_CARDS, right: NO_CARDS },
-  priority: null,
-  winner: null,
-  ...BOUT_STATE_DEFAULTS,
-};
-
-/** The bar drawn for a told bout state, in English, with the fencers named. */
-function drawBar(change: Partial<RemoteBoutState>): string {
-  appLocale.value = { languageCode: "en" };
-  const controller = new RemoteModeController({
-    bluetoothService: MultiBluetoothService.create(new SimBleCentral(new SimRadio())),
-    logSubmitter: new DeviceLogSubmitter({
-      baseUrl: "http://127.0.0.1:9",
-      deviceInformation: new SimDeviceInformation(),
-      fetch: () => Promise.resolve(new Response("", { status: 200 })),
-    }),
-    audio: new RecordingAudioPlayerFactory(),
-    permissionPrompt: { ensureBluetoothPermissionOrPrompt: () => Promise.resolve(true) },
-    toasts: new ToastService(),
-  });
-  controller.bout.names.value = { left: "Alice", right: "Bob" };
-  controller.boutState.value = { state: { ...HALTED, ...change }, receivedAtMs: 0 };
-  const context = new MutableScreenContext(new Navigator(new Map()));
-  return renderToString(<RemoteBoutBar context={context} controller={controller} />);
-}
 
 /** The `data-light` of each side's light, red then green. */
 function lights(html: string): [string | undefined, string | undefined] {

@@ -11,15 +11,11 @@ import { SetTimeSheet } from "../../widget/SetTimeSheet";
 import { runTap } from "../referee/screen_parts";
 import { noticeText } from "./bout_texts";
 import type { RemoteBoutCommander } from "./remote_bout_commander";
-import { NEUTRAL_BACKGROUND, promptButton } from "./remote_bout_style";
+import { PromptButton } from "./PromptButton";
+import { NEUTRAL_BACKGROUND } from "./remote_bout_style";
 
-const correctionButton: CSSProperties = {
-  ...promptButton,
-  minHeight: 44,
-  fontSize: 16,
-  padding: "0 8px",
-  background: NEUTRAL_BACKGROUND,
-};
+/** The corrections' buttons are smaller than the prompts' answers. */
+const correctionButton: CSSProperties = { minHeight: 44, fontSize: 16, padding: "0 8px" };
 
 /** The referee phone's notice of the moment, while it shows one. */
 export function RemoteBoutNotice(props: { state: RemoteBoutState }) {
@@ -63,46 +59,39 @@ export function RemoteBoutCorrections(props: {
   return (
     <div data-part="bout-corrections" style={{ display: "flex", gap: 8 }}>
       {state.undo ? (
-        <button
-          type="button"
-          data-action="bout-undo"
-          onClick={() => commands.undo()}
+        <PromptButton
+          action="bout-undo"
+          colour={NEUTRAL_BACKGROUND}
+          label={`↶ ${tr("bout_undo")}`}
+          onTap={() => commands.undo()}
           style={correctionButton}
-        >
-          {`↶ ${tr("bout_undo")}`}
-        </button>
+        />
       ) : null}
       {time === null ? null : (
         <>
-          <button
-            type="button"
-            data-action="minus-second"
-            disabled={state.remainingMs <= 0}
-            onClick={() => commands.adjustTime(-1000)}
-            style={{ ...correctionButton, opacity: state.remainingMs <= 0 ? 0.4 : 1 }}
-          >
-            −1s
-          </button>
-          <button
-            type="button"
-            data-action="set-time"
-            onClick={() => setTime(time.periodMs)}
+          <PromptButton
+            action="minus-second"
+            colour={NEUTRAL_BACKGROUND}
+            label="−1s"
+            onTap={() => commands.adjustTime(-1000)}
             style={correctionButton}
-          >
-            {tr("bout_set_time")}
-          </button>
-          <button
-            type="button"
-            data-action="plus-second"
+            disabled={state.remainingMs <= 0}
+          />
+          <PromptButton
+            action="set-time"
+            colour={NEUTRAL_BACKGROUND}
+            label={tr("bout_set_time")}
+            onTap={() => setTime(time.periodMs)}
+            style={correctionButton}
+          />
+          <PromptButton
+            action="plus-second"
+            colour={NEUTRAL_BACKGROUND}
+            label="+1s"
+            onTap={() => commands.adjustTime(1000)}
+            style={correctionButton}
             disabled={state.remainingMs + 1000 > time.periodMs}
-            onClick={() => commands.adjustTime(1000)}
-            style={{
-              ...correctionButton,
-              opacity: state.remainingMs + 1000 > time.periodMs ? 0.4 : 1,
-            }}
-          >
-            +1s
-          </button>
+          />
         </>
       )}
     </div>

@@ -4,6 +4,7 @@
 // the new bout after it (RemoteBoutResult),
 // or the clock's large start/stop button, with the unwillingness prompt above it while that is
 // open (its P-cards given, or the P-black on equal scores to the fencer the referee chooses).
+import type { ReactNode } from "react";
 import { tr } from "../../l10n/tr";
 import type { ScreenContext } from "../../toolkit/ScreenContext";
 import { useRx } from "../../toolkit/react";
@@ -16,9 +17,11 @@ import {
   NEUTRAL_BACKGROUND,
   START_BACKGROUND,
   STOP_BACKGROUND,
+  centredButton,
   promptButton,
 } from "./remote_bout_style";
 import { remoteNextAction } from "./remote_next_action";
+import { PromptButton } from "./PromptButton";
 import { RemoteBoutResult } from "./RemoteBoutResult";
 
 interface PromptProps {
@@ -38,37 +41,29 @@ export function RemoteNextActionView(props: PromptProps) {
       return <RemoteBoutResult {...props} correction={next.correction} newBout={next.newBout} />;
     case "award":
       return (
-        <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          <div style={{ textAlign: "center", fontWeight: 700 }}>
-            {state.award === null ? tr("bout_award_title") : awardTitle(state.award)}
-          </div>
-          <div style={{ display: "flex", gap: 8 }}>
-            <button
-              type="button"
-              data-action="award-left"
-              onClick={() => commands.answerAward("left")}
-              style={{ ...promptButton, background: STOP_BACKGROUND }}
-            >
-              {sideName(names, "left")}
-            </button>
-            <button
-              type="button"
-              data-action="award-none"
-              onClick={() => commands.answerAward("none")}
-              style={{ ...promptButton, background: NEUTRAL_BACKGROUND }}
-            >
-              {tr("bout_award_none")}
-            </button>
-            <button
-              type="button"
-              data-action="award-right"
-              onClick={() => commands.answerAward("right")}
-              style={{ ...promptButton, background: START_BACKGROUND }}
-            >
-              {sideName(names, "right")}
-            </button>
-          </div>
-        </div>
+        <Prompt
+          part="bout-award"
+          title={state.award === null ? tr("bout_award_title") : awardTitle(state.award)}
+        >
+          <PromptButton
+            action="award-left"
+            colour={STOP_BACKGROUND}
+            label={sideName(names, "left")}
+            onTap={() => commands.answerAward("left")}
+          />
+          <PromptButton
+            action="award-none"
+            colour={NEUTRAL_BACKGROUND}
+            label={tr("bout_award_none")}
+            onTap={() => commands.answerAward("none")}
+          />
+          <PromptButton
+            action="award-right"
+            colour={START_BACKGROUND}
+            label={sideName(names, "right")}
+            onTap={() => commands.answerAward("right")}
+          />
+        </Prompt>
       );
     case "haltTouch": {
       const { side, count } = next.halt;
@@ -77,68 +72,41 @@ export function RemoteNextActionView(props: PromptProps) {
           ? tr("bout_halt_touch_both")
           : tr("bout_halt_touch", { name: sideName(names, side) });
       return (
-        <div
-          data-part="bout-halt-touch"
-          style={{ display: "flex", flexDirection: "column", gap: 8 }}
-        >
-          <div style={{ textAlign: "center", fontWeight: 700 }}>
-            {count > 1 ? `${title} (${count})` : title}
-          </div>
-          <div style={{ display: "flex", gap: 8 }}>
-            <button
-              type="button"
-              data-action="halt-count"
-              onClick={() => commands.judgeHaltTouch("count")}
-              style={{ ...promptButton, background: START_BACKGROUND }}
-            >
-              {tr("bout_halt_touch_count")}
-            </button>
-            <button
-              type="button"
-              data-action="halt-annul"
-              onClick={() => commands.judgeHaltTouch("annul")}
-              style={{ ...promptButton, background: NEUTRAL_BACKGROUND }}
-            >
-              {tr("bout_halt_touch_annul")}
-            </button>
-          </div>
-        </div>
+        <Prompt part="bout-halt-touch" title={count > 1 ? `${title} (${count})` : title}>
+          <PromptButton
+            action="halt-count"
+            colour={START_BACKGROUND}
+            label={tr("bout_halt_touch_count")}
+            onTap={() => commands.judgeHaltTouch("count")}
+          />
+          <PromptButton
+            action="halt-annul"
+            colour={NEUTRAL_BACKGROUND}
+            label={tr("bout_halt_touch_annul")}
+            onTap={() => commands.judgeHaltTouch("annul")}
+          />
+        </Prompt>
       );
     }
     case "priority":
       return (
-        <button
-          type="button"
-          data-action="draw-priority"
-          onClick={() => commands.drawPriority()}
-          style={{
-            ...promptButton,
-            flex: "none",
-            alignSelf: "center",
-            minWidth: "40vw",
-            minHeight: 64,
-            background: START_BACKGROUND,
-          }}
-        >
-          {tr("bout_draw_priority")}
-        </button>
+        <PromptButton
+          action="draw-priority"
+          colour={START_BACKGROUND}
+          label={tr("bout_draw_priority")}
+          onTap={() => commands.drawPriority()}
+          style={{ ...centredButton, minWidth: "40vw", minHeight: 64 }}
+        />
       );
     case "break":
       return (
-        <button
-          type="button"
-          data-action="skip-break"
-          onClick={() => commands.skipBreak()}
-          style={{
-            ...promptButton,
-            flex: "none",
-            alignSelf: "center",
-            minWidth: "30vw",
-            background: NEUTRAL_BACKGROUND,
-          }}
-        >
-          {tr("bout_skip_break")}
-        </button>
+        <PromptButton
+          action="skip-break"
+          colour={NEUTRAL_BACKGROUND}
+          label={tr("bout_skip_break")}
+          onTap={() => commands.skipBreak()}
+          style={{ ...centredButton, minWidth: "30vw" }}
+        />
       );
     case "clock":
       return (
@@ -152,8 +120,7 @@ export function RemoteNextActionView(props: PromptProps) {
             onClick={() => runTap("遥控开始停止计时", commands.toggleClock(props.context))}
             style={{
               ...promptButton,
-              flex: "none",
-              alignSelf: "center",
+              ...centredButton,
               // At least a quarter of the screen's width: the button a referee hits without looking.
               minWidth: "40vw",
               minHeight: 64,
@@ -171,51 +138,42 @@ export function RemoteNextActionView(props: PromptProps) {
 function UnwillingnessPrompt(props: PromptProps & { chooseSide: boolean }) {
   const { commands, names } = props;
   return (
-    <div
-      data-part="bout-unwillingness"
-      style={{ display: "flex", flexDirection: "column", gap: 8 }}
-    >
-      <div style={{ textAlign: "center", fontWeight: 700 }}>{tr("bout_unwillingness_prompt")}</div>
-      <div style={{ display: "flex", gap: 8 }}>
-        {props.chooseSide ? (
-          (["left", "right"] as const).map((side) => (
-            <button
-              key={side}
-              type="button"
-              data-action={`pblack-${side === "left" ? "red" : "green"}`}
-              onClick={() => commands.givePCard(side)}
-              style={{
-                ...promptButton,
-                background: side === "left" ? STOP_BACKGROUND : START_BACKGROUND,
-              }}
-            >
-              {tr("bout_pblack_to", { name: sideName(names, side) })}
-            </button>
-          ))
-        ) : (
-          <button
-            type="button"
-            data-action="apply-pcard"
-            onClick={() => commands.givePCard("apply")}
-            style={{ ...promptButton, background: STOP_BACKGROUND }}
-          >
-            {tr("bout_apply_pcard")}
-          </button>
-        )}
-        <button
-          type="button"
-          data-action="dismiss-unwillingness"
-          onClick={() => commands.dismissUnwillingness()}
-          style={{
-            ...promptButton,
-            flex: "none",
-            padding: "0 16px",
-            background: NEUTRAL_BACKGROUND,
-          }}
-        >
-          {tr("bout_dismiss")}
-        </button>
-      </div>
+    <Prompt part="bout-unwillingness" title={tr("bout_unwillingness_prompt")}>
+      {props.chooseSide ? (
+        (["left", "right"] as const).map((side) => (
+          <PromptButton
+            key={side}
+            action={`pblack-${side === "left" ? "red" : "green"}`}
+            colour={side === "left" ? STOP_BACKGROUND : START_BACKGROUND}
+            label={tr("bout_pblack_to", { name: sideName(names, side) })}
+            onTap={() => commands.givePCard(side)}
+          />
+        ))
+      ) : (
+        <PromptButton
+          action="apply-pcard"
+          colour={STOP_BACKGROUND}
+          label={tr("bout_apply_pcard")}
+          onTap={() => commands.givePCard("apply")}
+        />
+      )}
+      <PromptButton
+        action="dismiss-unwillingness"
+        colour={NEUTRAL_BACKGROUND}
+        label={tr("bout_dismiss")}
+        onTap={() => commands.dismissUnwillingness()}
+        style={{ flex: "none", padding: "0 16px" }}
+      />
+    </Prompt>
+  );
+}
+
+/** A prompt: its question over the row of its answers. */
+function Prompt(props: { part: string; title: string; children: ReactNode }) {
+  return (
+    <div data-part={props.part} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <div style={{ textAlign: "center", fontWeight: 700 }}>{props.title}</div>
+      <div style={{ display: "flex", gap: 8 }}>{props.children}</div>
     </div>
   );
 }

@@ -11,7 +11,8 @@ import { runTap } from "../referee/screen_parts";
 import { resultText } from "./bout_texts";
 import type { FencerNamesShown } from "./remote_bout_follower";
 import type { RemoteBoutCommander } from "./remote_bout_commander";
-import { NEUTRAL_BACKGROUND, START_BACKGROUND, promptButton } from "./remote_bout_style";
+import { PromptButton } from "./PromptButton";
+import { NEUTRAL_BACKGROUND, START_BACKGROUND, centredButton } from "./remote_bout_style";
 
 export function RemoteBoutResult(props: {
   context: ScreenContext;
@@ -41,40 +42,29 @@ export function RemoteBoutResult(props: {
       </div>
       {correction === null ? null : (
         <div style={{ display: "flex", gap: 8 }}>
-          <button
-            type="button"
-            data-action="correct-result"
-            onClick={correct}
-            style={{ ...promptButton, background: NEUTRAL_BACKGROUND }}
-          >
-            {tr("bout_result_correct")}
-          </button>
-          <button
-            type="button"
-            data-action="confirm-result"
-            onClick={() => commands.confirmResult()}
-            style={{ ...promptButton, background: START_BACKGROUND }}
-          >
-            {tr("bout_result_confirm")}
-          </button>
+          <PromptButton
+            action="correct-result"
+            colour={NEUTRAL_BACKGROUND}
+            label={tr("bout_result_correct")}
+            onTap={correct}
+          />
+          <PromptButton
+            action="confirm-result"
+            colour={START_BACKGROUND}
+            label={tr("bout_result_confirm")}
+            onTap={() => commands.confirmResult()}
+          />
         </div>
       )}
       {props.newBout ? (
         <>
-          <button
-            type="button"
-            data-action="new-bout"
-            onClick={() => commands.newBout()}
-            style={{
-              ...promptButton,
-              flex: "none",
-              alignSelf: "center",
-              minWidth: "40vw",
-              background: START_BACKGROUND,
-            }}
-          >
-            {tr("bout_new_bout")}
-          </button>
+          <PromptButton
+            action="new-bout"
+            colour={START_BACKGROUND}
+            label={tr("bout_new_bout")}
+            onTap={() => commands.newBout()}
+            style={{ ...centredButton, minWidth: "40vw" }}
+          />
           <div data-part="new-bout-hint" style={{ fontSize: 14, textAlign: "center" }}>
             {tr("remote_bout_new_bout_hint")}
           </div>

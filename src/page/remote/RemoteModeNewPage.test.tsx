@@ -1,16 +1,10 @@
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { MultiBluetoothService } from "../../ble/BleManager";
 import { appLocale, chineseLocale } from "../../l10n/tr";
 import { type LogCapture, captureAppLog } from "../../log/log_capture";
-import { DeviceLogSubmitter } from "../../log/DeviceLogSubmitter";
 import { MemoryFileSystem } from "../../platform/sim/MemoryFileSystem";
-import { RecordingAudioPlayerFactory } from "../../../test-support/platform/RecordingAudioPlayerFactory";
-import { SimBleCentral } from "../../platform/sim/SimBleCentral";
-import { SimDeviceInformation } from "../../../test-support/platform/SimDeviceInformation";
 import { SimNativeToast } from "../../../test-support/platform/SimNativeToast";
-import { SimRadio } from "../../sim/SimRadio";
 import { ControllerRegistry } from "../../toolkit/ControllerRegistry";
 import { Navigator, type RouteFactory } from "../../toolkit/Navigator";
 import type { Insets, Size } from "../../toolkit/ScreenContext";
@@ -20,6 +14,7 @@ import { createModeSwitchMenu } from "../../widget/ModeSwitchMenu";
 import type { Viewport } from "../referee/page_screen";
 import { REMOTE_ROUTE, remoteRoute } from "./RemoteModeNewPage";
 import { RemoteModeController } from "./remote_mode_controller";
+import { newRemoteController } from "../../../test-support/remote/remote_bout_view";
 
 let log: LogCapture;
 
@@ -46,18 +41,7 @@ function openRemote(size: Size = { width: 390, height: 844 }, insets: Insets = N
       registry,
       viewport,
       modeSwitch: createModeSwitchMenu(registry),
-      createController: () =>
-        new RemoteModeController({
-          bluetoothService: MultiBluetoothService.create(new SimBleCentral(new SimRadio())),
-          logSubmitter: new DeviceLogSubmitter({
-            baseUrl: "http://127.0.0.1:9",
-            deviceInformation: new SimDeviceInformation(),
-            fetch: () => Promise.resolve(new Response("", { status: 200 })),
-          }),
-          audio: new RecordingAudioPlayerFactory(),
-          permissionPrompt: { ensureBluetoothPermissionOrPrompt: () => Promise.resolve(true) },
-          toasts,
-        }),
+      createController: () => newRemoteController(toasts),
     }),
   );
   void navigator.push({ name: "/mode_select", builder: () => null });

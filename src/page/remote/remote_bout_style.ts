@@ -15,3 +15,6 @@ export const promptButton = {
   fontWeight: 700,
   color: "#ffffff",
 } as const;
+
+/** A button of its own width, in the middle of its row. */
+export const centredButton = { flex: "none", alignSelf: "center" } as const;
