@@ -1,44 +1,19 @@
 // The simulated radio: UUIDs, scanning, connecting and GATT.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PeerConnectionState } from "../platform/ports";
+import { shortUuid } from "./SimRadio";
 import {
-  SimRadio,
-  shortUuid,
-  type SimCentral,
-  type SimPeripheralHandle,
-  type SimRadioOptions,
-} from "./SimRadio";
-import { IN, OUT, TestPeripheral, bytes, collect, flush } from "../../test-support/sim/radio_peers";
+  IN,
+  OUT,
+  TestPeripheral,
+  bytes,
+  collect,
+  flush,
+  useSimRadioRig,
+} from "../../test-support/sim/radio_peers";
 
 describe("SimRadio", () => {
-  let radio: SimRadio;
-  let central: SimCentral;
-
-  function setUp(options: SimRadioOptions = {}): void {
-    radio = new SimRadio(options);
-    central = radio.addCentral();
-  }
-
-  async function connected(
-    name = "QNTR-AAAAAA",
-    maxMtu?: number,
-  ): Promise<{ peripheral: TestPeripheral; handle: SimPeripheralHandle }> {
-    const peripheral = new TestPeripheral(name, maxMtu);
-    const handle = radio.attach(peripheral);
-    const attempt = central.connect(handle.id);
-    await vi.advanceTimersByTimeAsync(radio.latency.connectMs);
-    await attempt;
-    return { peripheral, handle };
-  }
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setUp();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const rig = useSimRadioRig();
 
   it.each([
     ["fff0", "fff0"],
@@ -52,15 +27,15 @@ describe("SimRadio", () => {
 
   describe("scanning", () => {
     it("reports only exact names and carries all results so far in every update", async () => {
-      const a = radio.attach(new TestPeripheral("QNTR-AAAAAA"), { rssi: -40 });
-      radio.attach(new TestPeripheral("QNTR-AAAAA"), { rssi: -30 });
-      radio.attach(new TestPeripheral("Other"), { rssi: -30 });
+      const a = rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"), { rssi: -40 });
+      rig.radio.attach(new TestPeripheral("QNTR-AAAAA"), { rssi: -30 });
+      rig.radio.attach(new TestPeripheral("Other"), { rssi: -30 });
       const updates = collect<{ peerId: string; name: string; rssi: number }[]>();
-      central.onScanResults(updates.push);
+      rig.central.onScanResults(updates.push);
 
-      await central.startScan(["QNTR-AAAAAA", "QNTR-BBBBBB"], 1000);
+      await rig.central.startScan(["QNTR-AAAAAA", "QNTR-BBBBBB"], 1000);
       await vi.advanceTimersByTimeAsync(100);
-      const b = radio.attach(new TestPeripheral("QNTR-BBBBBB"), { rssi: -70 });
+      const b = rig.radio.attach(new TestPeripheral("QNTR-BBBBBB"), { rssi: -70 });
       await vi.advanceTimersByTimeAsync(100);
 
       expect(updates.values.map((u) => u.map((r) => [r.peerId, r.name, r.rssi]))).toEqual([
@@ -74,24 +49,24 @@ describe("SimRadio", () => {
 
     it("ends by itself after the time-out and hears nothing afterwards", async () => {
       const updates = collect<unknown[]>();
-      central.onScanResults(updates.push);
-      await central.startScan(["QNTR-AAAAAA"], 500);
+      rig.central.onScanResults(updates.push);
+      await rig.central.startScan(["QNTR-AAAAAA"], 500);
       await vi.advanceTimersByTimeAsync(500);
-      expect(central.isScanning).toBe(false);
+      expect(rig.central.isScanning).toBe(false);
 
-      radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
       await vi.advanceTimersByTimeAsync(1000);
       expect(updates.values).toEqual([]);
     });
 
     it("hears advertisers at once and on every change when the advertising interval is 0", async () => {
-      setUp({ latency: { advertisingIntervalMs: 0 } });
+      rig.setUp({ latency: { advertisingIntervalMs: 0 } });
       const updates = collect<{ name: string }[]>();
-      central.onScanResults(updates.push);
-      radio.attach(new TestPeripheral("QNTR-AAAAAA"));
-      await central.startScan(["QNTR-AAAAAA", "QNTR-BBBBBB"], 1000);
+      rig.central.onScanResults(updates.push);
+      rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      await rig.central.startScan(["QNTR-AAAAAA", "QNTR-BBBBBB"], 1000);
       await flush();
-      radio.attach(new TestPeripheral("QNTR-BBBBBB"));
+      rig.radio.attach(new TestPeripheral("QNTR-BBBBBB"));
       await flush();
       await flush();
       expect(updates.values.map((u) => u.map((r) => r.name))).toEqual([
@@ -102,29 +77,29 @@ describe("SimRadio", () => {
 
     it("varies the RSSI by the jitter using the injected random source", async () => {
       const draws = [0, 0.999999, 0.5];
-      setUp({ random: () => draws.shift() ?? 0.5 });
-      radio.attach(new TestPeripheral("QNTR-AAAAAA"), { rssi: -50, rssiJitter: 4 });
+      rig.setUp({ random: () => draws.shift() ?? 0.5 });
+      rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"), { rssi: -50, rssiJitter: 4 });
       const updates = collect<{ rssi: number }[]>();
-      central.onScanResults(updates.push);
-      await central.startScan(["QNTR-AAAAAA"], 1000);
+      rig.central.onScanResults(updates.push);
+      await rig.central.startScan(["QNTR-AAAAAA"], 1000);
       await vi.advanceTimersByTimeAsync(300);
       expect(updates.values.map((u) => u[0]?.rssi)).toEqual([-54, -46, -50]);
     });
 
     it("does not list a peripheral that is full (connected) while scanning", async () => {
-      const { handle } = await connected();
-      const other = radio.addCentral();
+      const { handle } = await rig.connected();
+      const other = rig.radio.addCentral();
       const updates = collect<unknown[]>();
       other.onScanResults(updates.push);
       await other.startScan(["QNTR-AAAAAA"], 1000);
       await vi.advanceTimersByTimeAsync(300);
       expect(updates.values).toEqual([]);
-      expect(handle.connectedCentrals()).toEqual([central.id]);
+      expect(handle.connectedCentrals()).toEqual([rig.central.id]);
     });
 
     it("refuses to scan while the adapter is off", async () => {
-      central.setAdapterState("off");
-      await expect(central.startScan(["QNTR-AAAAAA"], 1000)).rejects.toThrow(
+      rig.central.setAdapterState("off");
+      await expect(rig.central.startScan(["QNTR-AAAAAA"], 1000)).rejects.toThrow(
         "Cannot scan: the Bluetooth adapter is off",
       );
     });
@@ -133,11 +108,11 @@ describe("SimRadio", () => {
   describe("connecting", () => {
     it("takes the connect latency and reports connecting, then connected", async () => {
       const peripheral = new TestPeripheral("QNTR-AAAAAA");
-      const handle = radio.attach(peripheral);
+      const handle = rig.radio.attach(peripheral);
       const states = collect<PeerConnectionState>();
-      central.onConnectionState(handle.id, states.push);
+      rig.central.onConnectionState(handle.id, states.push);
       let done = false;
-      void central.connect(handle.id).then(() => (done = true));
+      void rig.central.connect(handle.id).then(() => (done = true));
 
       await vi.advanceTimersByTimeAsync(99);
       expect(done).toBe(false);
@@ -145,48 +120,48 @@ describe("SimRadio", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
       expect(states.values).toEqual(["disconnected", "connecting", "connected"]);
-      expect(peripheral.events).toEqual([`connect ${central.id}`]);
+      expect(peripheral.events).toEqual([`connect ${rig.central.id}`]);
     });
 
     it("resolves in microtasks, without a timer, when the latency is 0", async () => {
-      setUp({ latency: { connectMs: 0 } });
-      const handle = radio.attach(new TestPeripheral("QNTR-AAAAAA"));
-      const attempt = central.connect(handle.id);
+      rig.setUp({ latency: { connectMs: 0 } });
+      const handle = rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      const attempt = rig.central.connect(handle.id);
       expect(vi.getTimerCount()).toBe(0);
       await attempt;
-      expect(central.connectionState(handle.id)).toBe("connected");
+      expect(rig.central.connectionState(handle.id)).toBe("connected");
     });
 
     it("fails a refused attempt after the latency, ends the state listener, and connects next time", async () => {
-      radio.injectFault("QNTR-AAAAAA", { kind: "refuseConnect", reason: "busy" });
-      const handle = radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      rig.radio.injectFault("QNTR-AAAAAA", { kind: "refuseConnect", reason: "busy" });
+      const handle = rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
       const states = collect<PeerConnectionState>();
-      central.onConnectionState(handle.id, states.push);
+      rig.central.onConnectionState(handle.id, states.push);
 
-      const refused = expect(central.connect(handle.id)).rejects.toThrow(
+      const refused = expect(rig.central.connect(handle.id)).rejects.toThrow(
         "Connection to QNTR-AAAAAA refused: busy",
       );
       await vi.advanceTimersByTimeAsync(100);
       await refused;
-      const second = central.connect(handle.id);
+      const second = rig.central.connect(handle.id);
       await vi.advanceTimersByTimeAsync(100);
       await second;
 
       expect(states.values).toEqual(["disconnected", "connecting", "disconnected"]);
-      expect(central.connectionState(handle.id)).toBe("connected");
+      expect(rig.central.connectionState(handle.id)).toBe("connected");
     });
 
     it("shows the current state first to a listener that comes late", async () => {
-      const { handle } = await connected();
+      const { handle } = await rig.connected();
       const states = collect<PeerConnectionState>();
-      central.onConnectionState(handle.id, states.push);
+      rig.central.onConnectionState(handle.id, states.push);
       await flush();
       expect(states.values).toEqual(["connected"]);
     });
 
     it("fails when the peripheral leaves the air while connecting", async () => {
-      const handle = radio.attach(new TestPeripheral("QNTR-AAAAAA"));
-      const attempt = expect(central.connect(handle.id)).rejects.toThrow("went out of range");
+      const handle = rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      const attempt = expect(rig.central.connect(handle.id)).rejects.toThrow("went out of range");
       handle.detach();
       await vi.advanceTimersByTimeAsync(100);
       await attempt;
@@ -194,13 +169,13 @@ describe("SimRadio", () => {
 
     it("cancels an attempt in flight when the central disconnects", async () => {
       const peripheral = new TestPeripheral("QNTR-AAAAAA");
-      const handle = radio.attach(peripheral);
+      const handle = rig.radio.attach(peripheral);
       const states = collect<PeerConnectionState>();
-      central.onConnectionState(handle.id, states.push);
-      const attempt = expect(central.connect(handle.id)).rejects.toThrow(
+      rig.central.onConnectionState(handle.id, states.push);
+      const attempt = expect(rig.central.connect(handle.id)).rejects.toThrow(
         "Connection to QNTR-AAAAAA was cancelled",
       );
-      await central.disconnect(handle.id);
+      await rig.central.disconnect(handle.id);
       await vi.advanceTimersByTimeAsync(100);
       await attempt;
       expect(states.values).toEqual(["disconnected", "connecting", "disconnected"]);
@@ -208,8 +183,8 @@ describe("SimRadio", () => {
     });
 
     it("refuses a second central while the peripheral is full", async () => {
-      const { handle } = await connected();
-      const other = radio.addCentral();
+      const { handle } = await rig.connected();
+      const other = rig.radio.addCentral();
       const attempt = expect(other.connect(handle.id)).rejects.toThrow(
         "accepts no more connections",
       );
@@ -218,10 +193,10 @@ describe("SimRadio", () => {
     });
 
     it("delays every operation by an injected delay", async () => {
-      radio.injectFault("QNTR-AAAAAA", { kind: "delay", ms: 400 });
-      const handle = radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      rig.radio.injectFault("QNTR-AAAAAA", { kind: "delay", ms: 400 });
+      const handle = rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
       let done = false;
-      void central.connect(handle.id).then(() => (done = true));
+      void rig.central.connect(handle.id).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(499);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -236,15 +211,15 @@ describe("SimRadio", () => {
       ["the peer's own maximum", 512, 247, 247],
       ["23, below which ATT never goes", 10, undefined, 23],
     ])("negotiates %s", async (_case, requested, peerMax, expected) => {
-      const { handle } = await connected("QNTR-AAAAAA", peerMax);
-      expect(handle.mtu(central.id)).toBe(23);
-      await expect(central.requestMtu(handle.id, requested)).resolves.toBe(expected);
-      expect(handle.mtu(central.id)).toBe(expected);
+      const { handle } = await rig.connected("QNTR-AAAAAA", peerMax);
+      expect(handle.mtu(rig.central.id)).toBe(23);
+      await expect(rig.central.requestMtu(handle.id, requested)).resolves.toBe(expected);
+      expect(handle.mtu(rig.central.id)).toBe(expected);
     });
 
     it("discovers the served services in short form with their properties", async () => {
-      const { handle } = await connected();
-      await expect(central.discoverServices(handle.id)).resolves.toEqual([
+      const { handle } = await rig.connected();
+      await expect(rig.central.discoverServices(handle.id)).resolves.toEqual([
         {
           uuid: "fff0",
           characteristics: [
@@ -256,16 +231,18 @@ describe("SimRadio", () => {
     });
 
     it("writes up to MTU − 3 bytes and refuses longer writes with the limit in the message", async () => {
-      const { peripheral, handle } = await connected();
-      await central.write(handle.id, "fff0", "fff1", new Uint8Array(20));
-      await expect(central.write(handle.id, "fff0", "fff1", new Uint8Array(21))).rejects.toThrow(
+      const { peripheral, handle } = await rig.connected();
+      await rig.central.write(handle.id, "fff0", "fff1", new Uint8Array(20));
+      await expect(
+        rig.central.write(handle.id, "fff0", "fff1", new Uint8Array(21)),
+      ).rejects.toThrow(
         "Write of 21 bytes to fff1 on QNTR-AAAAAA is longer than the 20 bytes the MTU of 23 allows",
       );
-      await central.requestMtu(handle.id, 512);
-      await central.write(handle.id, "FFF0", "FFF1", new Uint8Array(153));
+      await rig.central.requestMtu(handle.id, 512);
+      await rig.central.write(handle.id, "FFF0", "FFF1", new Uint8Array(153));
       expect(peripheral.writes.map((w) => [w.centralId, w.target, w.bytes.length])).toEqual([
-        [central.id, IN, 20],
-        [central.id, IN, 153],
+        [rig.central.id, IN, 20],
+        [rig.central.id, IN, 153],
       ]);
     });
 
@@ -274,27 +251,27 @@ describe("SimRadio", () => {
       ["to an unknown characteristic", "fff9", null, "has no characteristic fff9 in service fff0"],
       ["the peripheral refuses", "fff1", "flash busy", "was refused by QNTR-AAAAAA: flash busy"],
     ])("fails a write %s", async (_case, characteristic, refusal, message) => {
-      const { peripheral, handle } = await connected();
+      const { peripheral, handle } = await rig.connected();
       peripheral.refuseWrites = refusal;
-      await expect(central.write(handle.id, "fff0", characteristic, bytes(1))).rejects.toThrow(
+      await expect(rig.central.write(handle.id, "fff0", characteristic, bytes(1))).rejects.toThrow(
         message,
       );
     });
 
     it("fails writes and GATT operations when the link is down", async () => {
-      const handle = radio.attach(new TestPeripheral("QNTR-AAAAAA"));
-      await expect(central.write(handle.id, "fff0", "fff1", bytes(1))).rejects.toThrow(
+      const handle = rig.radio.attach(new TestPeripheral("QNTR-AAAAAA"));
+      await expect(rig.central.write(handle.id, "fff0", "fff1", bytes(1))).rejects.toThrow(
         "Write to fff1 failed: QNTR-AAAAAA is not connected",
       );
-      await expect(central.requestMtu(handle.id, 512)).rejects.toThrow("is not connected");
-      await expect(central.discoverServices(handle.id)).rejects.toThrow("is not connected");
+      await expect(rig.central.requestMtu(handle.id, 512)).rejects.toThrow("is not connected");
+      await expect(rig.central.discoverServices(handle.id)).rejects.toThrow("is not connected");
     });
 
     it("takes the write latency before the peripheral has the value and the write resolves", async () => {
-      setUp({ latency: { writeMs: 30 } });
-      const { peripheral, handle } = await connected();
+      rig.setUp({ latency: { writeMs: 30 } });
+      const { peripheral, handle } = await rig.connected();
       let done = false;
-      void central.write(handle.id, "fff0", "fff1", bytes(7)).then(() => (done = true));
+      void rig.central.write(handle.id, "fff0", "fff1", bytes(7)).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(29);
       expect([done, peripheral.writes.length]).toEqual([false, 0]);
       await vi.advanceTimersByTimeAsync(1);
@@ -302,60 +279,60 @@ describe("SimRadio", () => {
     });
 
     it("delivers notifications only after they were enabled", async () => {
-      const { peripheral, handle } = await connected();
-      await central.requestMtu(handle.id, 512);
+      const { peripheral, handle } = await rig.connected();
+      await rig.central.requestMtu(handle.id, 512);
       const values = collect<number[]>();
-      central.onValue(handle.id, "fff0", "fff2", (v) => values.push([...v]));
+      rig.central.onValue(handle.id, "fff0", "fff2", (v) => values.push([...v]));
 
-      expect(handle.notify(central.id, OUT, bytes(1))).toBe("notEnabled");
-      await central.enableNotifications(handle.id, "fff0", "fff2");
-      expect(handle.notify(central.id, OUT, bytes(2))).toBe("sent");
+      expect(handle.notify(rig.central.id, OUT, bytes(1))).toBe("notEnabled");
+      await rig.central.enableNotifications(handle.id, "fff0", "fff2");
+      expect(handle.notify(rig.central.id, OUT, bytes(2))).toBe("sent");
       await flush();
 
       expect(values.values).toEqual([[], [2]]);
-      expect(handle.notificationsEnabled(central.id, OUT)).toBe(true);
-      expect(peripheral.events).toContain(`enable ${central.id} fff2`);
+      expect(handle.notificationsEnabled(rig.central.id, OUT)).toBe(true);
+      expect(peripheral.events).toContain(`enable ${rig.central.id} fff2`);
     });
 
     it("refuses to enable notifications on a characteristic that does not notify", async () => {
-      const { handle } = await connected();
-      await expect(central.enableNotifications(handle.id, "fff0", "fff1")).rejects.toThrow(
+      const { handle } = await rig.connected();
+      await expect(rig.central.enableNotifications(handle.id, "fff0", "fff1")).rejects.toThrow(
         "Characteristic fff1 of service fff0 on QNTR-AAAAAA does not notify",
       );
     });
 
     it("starts a value listener with the last value", async () => {
-      const { handle } = await connected();
-      await central.enableNotifications(handle.id, "fff0", "fff2");
-      handle.notify(central.id, OUT, bytes(1, 2));
-      handle.notify(central.id, OUT, bytes(3));
+      const { handle } = await rig.connected();
+      await rig.central.enableNotifications(handle.id, "fff0", "fff2");
+      handle.notify(rig.central.id, OUT, bytes(1, 2));
+      handle.notify(rig.central.id, OUT, bytes(3));
       await flush();
       const late = collect<number[]>();
-      central.onValue(handle.id, "fff0", "fff2", (v) => late.push([...v]));
+      rig.central.onValue(handle.id, "fff0", "fff2", (v) => late.push([...v]));
       await flush();
       expect(late.values).toEqual([[3]]);
     });
 
     it("answers notifications that do not fit the MTU with tooLong and sends nothing", async () => {
-      const { handle } = await connected();
-      await central.enableNotifications(handle.id, "fff0", "fff2");
+      const { handle } = await rig.connected();
+      await rig.central.enableNotifications(handle.id, "fff0", "fff2");
       const values = collect<Uint8Array>();
-      central.onValue(handle.id, "fff0", "fff2", values.push);
-      expect(handle.notify(central.id, OUT, new Uint8Array(21))).toBe("tooLong");
-      expect(handle.notify(central.id, OUT, new Uint8Array(20))).toBe("sent");
+      rig.central.onValue(handle.id, "fff0", "fff2", values.push);
+      expect(handle.notify(rig.central.id, OUT, new Uint8Array(21))).toBe("tooLong");
+      expect(handle.notify(rig.central.id, OUT, new Uint8Array(20))).toBe("sent");
       await flush();
       expect(values.values.map((v) => v.length)).toEqual([0, 20]);
     });
 
     it("keeps the order of notifications when the delay changes between them", async () => {
-      setUp({ latency: { notifyMs: 50 } });
-      const { handle } = await connected();
-      await central.enableNotifications(handle.id, "fff0", "fff2");
+      rig.setUp({ latency: { notifyMs: 50 } });
+      const { handle } = await rig.connected();
+      await rig.central.enableNotifications(handle.id, "fff0", "fff2");
       const values = collect<number>();
-      central.onValue(handle.id, "fff0", "fff2", (v) => values.push(v[0] ?? -1));
-      handle.notify(central.id, OUT, bytes(1));
-      radio.latency.notifyMs = 0;
-      handle.notify(central.id, OUT, bytes(2));
+      rig.central.onValue(handle.id, "fff0", "fff2", (v) => values.push(v[0] ?? -1));
+      handle.notify(rig.central.id, OUT, bytes(1));
+      rig.radio.latency.notifyMs = 0;
+      handle.notify(rig.central.id, OUT, bytes(2));
       await vi.advanceTimersByTimeAsync(50);
       expect(values.values).toEqual([-1, 1, 2]);
     });

@@ -1,8 +1,15 @@
 // Test support: peers for the simulated radio's own tests: a peripheral that records what
 // centrals do and refuses writes when told to, and small helpers for collecting, flushing and
 // writing bytes.
-import { vi } from "vitest";
-import type { SimCharacteristicRef, SimPeripheral } from "../../src/sim/SimRadio";
+import { afterEach, beforeEach, vi } from "vitest";
+import {
+  SimRadio,
+  type SimCentral,
+  type SimCharacteristicRef,
+  type SimPeripheral,
+  type SimPeripheralHandle,
+  type SimRadioOptions,
+} from "../../src/sim/SimRadio";
 
 export const IN: SimCharacteristicRef = { service: "fff0", characteristic: "fff1" };
 export const OUT: SimCharacteristicRef = { service: "fff0", characteristic: "fff2" };
@@ -56,3 +63,42 @@ export const flush = async (): Promise<void> => {
 };
 
 export const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
+
+/**
+ * A simulated radio with one central, made afresh before each test on fake timers (`setUp`
+ * makes it again with other options), and a peripheral connected to it in one call.
+ */
+export class SimRadioRig {
+  radio!: SimRadio;
+  central!: SimCentral;
+
+  setUp(options: SimRadioOptions = {}): void {
+    this.radio = new SimRadio(options);
+    this.central = this.radio.addCentral();
+  }
+
+  async connected(
+    name = "QNTR-AAAAAA",
+    maxMtu?: number,
+  ): Promise<{ peripheral: TestPeripheral; handle: SimPeripheralHandle }> {
+    const peripheral = new TestPeripheral(name, maxMtu);
+    const handle = this.radio.attach(peripheral);
+    const attempt = this.central.connect(handle.id);
+    await vi.advanceTimersByTimeAsync(this.radio.latency.connectMs);
+    await attempt;
+    return { peripheral, handle };
+  }
+}
+
+/** A rig for the calling test file, set up before each test and its fake timers undone after. */
+export function useSimRadioRig(): SimRadioRig {
+  const rig = new SimRadioRig();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    rig.setUp();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return rig;
+}
