@@ -21,6 +21,7 @@ import {
 } from "./app";
 import { passTime, untilGone, untilShown, untilText } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
+import { storedBouts } from "./stored_bouts";
 
 /** A side's next touch counts only a second after its last one (device time). */
 const BETWEEN_TOUCHES_MS = 1100;
@@ -67,22 +68,12 @@ async function connectBoth(page: Page): Promise<void> {
 }
 
 /** The touches of the bout on the page's storage, as the running bout's file holds them. */
-function storedTouches(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents");
-    const bouts = await documents.getDirectoryHandle("bouts");
-    let touches = 0;
-    for await (const [name, handle] of bouts as unknown as AsyncIterable<
-      [string, FileSystemHandle]
-    >) {
-      if (!name.endsWith(".json") || handle.kind !== "file") continue;
-      const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-      const bout = JSON.parse(text) as { events: { type: string }[] };
-      touches += bout.events.filter((event) => event.type === "touch").length;
-    }
-    return touches;
-  });
+async function storedTouches(page: Page): Promise<number> {
+  const bouts = await storedBouts<{ events: { type: string }[] }>(page);
+  return bouts.reduce(
+    (touches, bout) => touches + bout.events.filter((event) => event.type === "touch").length,
+    0,
+  );
 }
 
 /**

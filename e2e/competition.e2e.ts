@@ -17,6 +17,7 @@ import {
 import { passTime, untilGone, untilShown, untilText } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
 import type { Browser } from "playwright-core";
+import { storedBouts } from "./stored_bouts";
 
 /**
  * The first touch of a bout comes after the clock has run this long: the referee screen probes
@@ -163,21 +164,9 @@ function storedResults(page: Page): Promise<number> {
 }
 
 /** The referee screen's bouts on the page's storage that are still running. */
-function storedRunningBouts(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents");
-    const bouts = await documents.getDirectoryHandle("bouts");
-    let running = 0;
-    for await (const [name, handle] of bouts as unknown as AsyncIterable<
-      [string, FileSystemHandle]
-    >) {
-      if (!name.endsWith(".json") || handle.kind !== "file") continue;
-      const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-      if ((JSON.parse(text) as { status: string }).status === "running") running += 1;
-    }
-    return running;
-  });
+async function storedRunningBouts(page: Page): Promise<number> {
+  const bouts = await storedBouts<{ status: string }>(page);
+  return bouts.filter((bout) => bout.status === "running").length;
 }
 
 async function openPoolSheet(page: Page, pool: number): Promise<void> {

@@ -14,6 +14,7 @@ import {
 } from "./app";
 import { passTime, untilGone, untilShown } from "./app_time";
 import { launchBrowser, screenshot } from "./browser";
+import { storedBouts } from "./stored_bouts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,22 +27,9 @@ afterAll(async () => {
 const bar = (page: Page) => page.locator('[data-part="clock-bar"]');
 
 /** The statuses of the bouts kept on the page's storage. */
-function storedStatuses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents");
-    const bouts = await documents.getDirectoryHandle("bouts");
-    const statuses: string[] = [];
-    for await (const [name, handle] of bouts as unknown as AsyncIterable<
-      [string, FileSystemHandle]
-    >) {
-      if (!name.endsWith(".json") || handle.kind !== "file") continue;
-      const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-      const bout = JSON.parse(text) as { status: string; events: unknown[] };
-      if (bout.events.length > 0) statuses.push(bout.status);
-    }
-    return statuses;
-  });
+async function storedStatuses(page: Page): Promise<string[]> {
+  const bouts = await storedBouts<{ status: string; events: unknown[] }>(page);
+  return bouts.filter((bout) => bout.events.length > 0).map((bout) => bout.status);
 }
 
 describe("leaving with a result not yet confirmed", () => {

@@ -14,6 +14,7 @@ import { screenshot } from "./browser";
 import { cameraBrowser } from "./camera_browser";
 import { textContrast } from "./contrast";
 import { openPiste, pairByQrCode, refereeClock } from "./remote_piste";
+import { storedBouts } from "./stored_bouts";
 
 /** A side's next touch counts only a second after its last one (device time). */
 const BETWEEN_TOUCHES_MS = 1100;
@@ -163,28 +164,7 @@ interface KeptBout {
  * less, and the wait looks again.
  */
 function keptBouts(page: Page): Promise<KeptBout[]> {
-  return page.evaluate(async () => {
-    const found: KeptBout[] = [];
-    // Not there yet, or replaced while it was read.
-    const inFlux = (error: unknown) =>
-      error instanceof DOMException &&
-      (error.name === "NotFoundError" || error.name === "NotReadableError");
-    try {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents");
-      const bouts = await documents.getDirectoryHandle("bouts");
-      for await (const [name, handle] of bouts as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (!name.endsWith(".json") || handle.kind !== "file") continue;
-        const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-        found.push(JSON.parse(text) as KeptBout);
-      }
-    } catch (error) {
-      if (!inFlux(error)) throw error;
-    }
-    return found;
-  });
+  return storedBouts<KeptBout>(page, { whileWriting: true });
 }
 
 /** Waits until the referee page keeps the one bout, ended as the remote showed it. */

@@ -13,6 +13,7 @@ import {
 } from "./app";
 import { untilGone, untilShown, untilText } from "./app_time";
 import { launchBrowser } from "./browser";
+import { storedBouts } from "./stored_bouts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,22 +24,11 @@ afterAll(async () => {
 });
 
 /** The type of the last event of the bout kept on the page's storage. */
-function lastStoredEvent(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents");
-    const bouts = await documents.getDirectoryHandle("bouts");
-    let last: string | null = null;
-    for await (const [name, handle] of bouts as unknown as AsyncIterable<
-      [string, FileSystemHandle]
-    >) {
-      if (!name.endsWith(".json") || handle.kind !== "file") continue;
-      const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-      const bout = JSON.parse(text) as { events: { type: string }[] };
-      last = bout.events.at(-1)?.type ?? last;
-    }
-    return last;
-  });
+async function lastStoredEvent(page: Page): Promise<string | null> {
+  const bouts = await storedBouts<{ events: { type: string }[] }>(page);
+  let last: string | null = null;
+  for (const bout of bouts) last = bout.events.at(-1)?.type ?? last;
+  return last;
 }
 
 describe("sabre's direct elimination", () => {
