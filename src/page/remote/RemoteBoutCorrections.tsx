@@ -21,6 +21,9 @@ const correctionButton: CSSProperties = {
   background: NEUTRAL_BACKGROUND,
 };
 
+/** ±1 s as wide as its text: Undo and Set time, in words, take the rest of the row. */
+const secondButton: CSSProperties = { flex: "none", padding: "0 12px" };
+
 /** The referee phone's notice of the moment, while it shows one. */
 export function RemoteBoutNotice(props: { state: RemoteBoutState }) {
   const { notice } = props.state;
@@ -79,7 +82,11 @@ export function RemoteBoutCorrections(props: {
             data-action="minus-second"
             disabled={state.remainingMs <= 0}
             onClick={() => commands.adjustTime(-1000)}
-            style={{ ...correctionButton, opacity: state.remainingMs <= 0 ? 0.4 : 1 }}
+            style={{
+              ...correctionButton,
+              ...secondButton,
+              opacity: state.remainingMs <= 0 ? 0.4 : 1,
+            }}
           >
             −1s
           </button>
@@ -98,6 +105,7 @@ export function RemoteBoutCorrections(props: {
             onClick={() => commands.adjustTime(1000)}
             style={{
               ...correctionButton,
+              ...secondButton,
               opacity: state.remainingMs + 1000 > time.periodMs ? 0.4 : 1,
             }}
           >

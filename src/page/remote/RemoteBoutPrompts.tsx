@@ -55,7 +55,12 @@ export function RemoteNextActionView(props: PromptProps) {
               type="button"
               data-action="award-none"
               onClick={() => commands.answerAward("none")}
-              style={{ ...promptButton, background: NEUTRAL_BACKGROUND }}
+              style={{
+                ...promptButton,
+                flex: "0 1 auto",
+                padding: "4px 12px",
+                background: NEUTRAL_BACKGROUND,
+              }}
             >
               {tr("bout_award_none")}
             </button>
