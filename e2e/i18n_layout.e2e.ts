@@ -885,12 +885,13 @@ describe("the remote's bout screen in every language, with long names", () => {
         await untilShown(clockButton);
         await untilText(remote.locator(`[data-panel="red"] ${COUNT}`), "0");
 
-        // Two hits of red before the clock runs: two touches at halt wait.
+        // Two hits of green (the Japanese name) before the clock runs: two touches at halt
+        // wait.
         const halt = inBar('[data-part="bout-halt-touch"]');
         await fenceFor(referee, BETWEEN_TOUCHES_MS);
-        await hit("red", "valid");
+        await hit("green", "valid");
         await fenceFor(referee, BETWEEN_TOUCHES_MS);
-        await hit("red", "valid");
+        await hit("green", "valid");
         await fenceFor(referee, TOUCH_WINDOW_MS);
         await untilMatches(halt.locator("div").first(), /\(2\)$/);
         await check("halt-touches", '[data-action="halt-annul"]');

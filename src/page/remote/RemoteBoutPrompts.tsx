@@ -39,7 +39,7 @@ export function RemoteNextActionView(props: PromptProps) {
     case "award":
       return (
         <div data-part="bout-award" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          <div style={{ textAlign: "center", fontWeight: 700 }}>
+          <div style={{ textAlign: "center", fontWeight: 700, wordBreak: "keep-all" }}>
             {state.award === null ? tr("bout_award_title") : awardTitle(state.award)}
           </div>
           <div style={{ display: "flex", gap: 8 }}>
@@ -86,7 +86,7 @@ export function RemoteNextActionView(props: PromptProps) {
           data-part="bout-halt-touch"
           style={{ display: "flex", flexDirection: "column", gap: 8 }}
         >
-          <div style={{ textAlign: "center", fontWeight: 700 }}>
+          <div style={{ textAlign: "center", fontWeight: 700, wordBreak: "keep-all" }}>
             {count > 1 ? `${title} (${count})` : title}
           </div>
           <div style={{ display: "flex", gap: 8 }}>
@@ -180,7 +180,9 @@ function UnwillingnessPrompt(props: PromptProps & { chooseSide: boolean }) {
       data-part="bout-unwillingness"
       style={{ display: "flex", flexDirection: "column", gap: 8 }}
     >
-      <div style={{ textAlign: "center", fontWeight: 700 }}>{tr("bout_unwillingness_prompt")}</div>
+      <div style={{ textAlign: "center", fontWeight: 700, wordBreak: "keep-all" }}>
+        {tr("bout_unwillingness_prompt")}
+      </div>
       <div style={{ display: "flex", gap: 8 }}>
         {props.chooseSide ? (
           (["left", "right"] as const).map((side) => (
