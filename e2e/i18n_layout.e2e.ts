@@ -4,7 +4,7 @@
 // and score cards, the history's list and a bout's page, a competition's screens (the list,
 // its home, the pools, a pool sheet, the ranking after the pools, the tableau) and the
 // scoreboard window.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { replayCompetition } from "../src/competition/reduceCompetition";
 import {
@@ -13,8 +13,24 @@ import {
   summarizeCompetition,
 } from "../src/repositories/competition_file";
 import { tableauEvents } from "../test-support/competition/tableau_fixture";
-import { connectDevice, enterReferee, openModeSelection, route } from "./app";
-import { untilGone, untilShown } from "./app_time";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  CONNECTION_MS,
+  CONNECTION_STEP_MS,
+  type OpenedApp,
+  type Side,
+  connectDevice,
+  enterReferee,
+  newAppContext,
+  openModeSelection,
+  openScreen,
+  openSimulatorPanel,
+  panelButton,
+  route,
+} from "./app";
+import { passTime, runUntil, untilGone, untilShown, untilText } from "./app_time";
 import {
   REMEMBERED_SETTINGS,
   finishedBout,
@@ -23,6 +39,7 @@ import {
   writeBouts,
 } from "./bout_fixtures";
 import { launchBrowser, screenshot } from "./browser";
+import { writeBlankCameraFile } from "./qr_camera";
 import { RoundedSkewedClipper } from "../src/widget/score_card/RoundedSkewedClipper";
 
 const LANGUAGES = ["zh_CN", "en", "ja", "fr", "es"] as const;
@@ -570,5 +587,354 @@ describe("the competition and the scoreboard in every language, with long names"
       }
     },
     90_000,
+  );
+});
+
+// ---- the remote's bout screen ----
+
+/** The language dialog's entry for each language, in its own words. */
+const LANGUAGE_LABELS: Record<(typeof LANGUAGES)[number], string> = {
+  zh_CN: "中文",
+  en: "English",
+  ja: "日本語",
+  fr: "Français",
+  es: "Español",
+};
+/**
+ * The least height of a side's score on the remote: the 85 px numerals whole with a little
+ * room, read at arm's length; and of its whole panel on a phone, with its +1 and -1 buttons.
+ */
+const REMOTE_COUNT_MIN_PX = 100;
+const REMOTE_PHONE_PANEL_MIN_PX = 220;
+/** Longer than the weapon's window in which a device touch waits for the other side's. */
+const TOUCH_WINDOW_MS = 400;
+/** A side's next touch counts only a second after its last one (device time). */
+const BETWEEN_TOUCHES_MS = 1100;
+const FENCING = { withinMs: 200_000, stepMs: 250 };
+/** A side's count on the remote: the phone's panel, or the tablet's score card. */
+const COUNT = ':is([data-part="count"], [data-part="score"])';
+
+/**
+ * Time in short steps: the radio bridge between the two tabs takes a tab it has not heard
+ * from for a second as gone, so one long jump of the clock would lose the remote.
+ */
+async function fenceFor(page: Page, ms: number): Promise<void> {
+  for (let gone = 0; gone < ms; gone += 250) await passTime(page, Math.min(250, ms - gone));
+}
+
+/** Lets time go by until the element's text matches `pattern`. */
+function untilMatches(locator: Locator, pattern: RegExp): Promise<void> {
+  return runUntil(locator.page(), `${String(locator)} to match ${String(pattern)}`, async () =>
+    pattern.test((await locator.textContent()) ?? ""),
+  );
+}
+
+interface RemotePiste {
+  referee: OpenedApp;
+  remote: OpenedApp;
+}
+
+/**
+ * A foil direct elimination on the referee page, with a 30-character Latin name on the left
+ * and a 30-character Japanese one on the right, both devices connected and the simulator panel
+ * open (its buttons are the fencers' weapons), and a remote paired with it by the typed code.
+ */
+async function remotePiste(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  names: { left: string; right: string },
+): Promise<RemotePiste> {
+  const context = await newAppContext(browser, {
+    viewport,
+    storage: { "preferences.locale": "en", "preferences.selected_fencing_type": "foil" },
+  });
+  const referee = await openScreen(browser, "referee", { context });
+  const remote = await openScreen(browser, "remote", { context });
+  const page = referee.page;
+  await page.bringToFront();
+  await page.locator('[data-control="bout-settings"]').click();
+  const sheet = route(page, "BoutSettingsSheet");
+  await sheet.locator('[data-kind="directElimination"]').click();
+  await sheet.locator('[data-field="leftName"]').fill(names.left);
+  await sheet.locator('[data-field="rightName"]').fill(names.right);
+  await sheet.locator('[data-action="apply"]').click();
+  await untilGone(sheet);
+  await connectDevice(page, "red");
+  await connectDevice(page, "green", undefined, { otherConnected: true });
+  await page.locator('[data-control="qr"]').click();
+  const qrDialog = route(page, "QrCodeDialog");
+  await untilShown(qrDialog);
+  const details = await qrDialog.locator('[data-part="detail"]').allTextContents();
+  const code = /[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}/.exec(details.join(" "))?.[0] ?? "";
+  const name = /Fencing_.+$/.exec(details[1] ?? "")?.[0] ?? "";
+
+  await remote.page.bringToFront();
+  await remote.page.locator('[data-control="scan"]').click();
+  await route(remote.page, "ConfirmDialog").locator('[data-action="confirm"]').click();
+  const scanner = route(remote.page, "QrScannerPage");
+  await untilShown(scanner);
+  await scanner.locator('[data-action="type-code"]').click();
+  const typing = route(remote.page, "PairingCodeDialog");
+  await untilShown(typing);
+  await typing.locator('[data-part="name"]').fill(name);
+  await typing.locator('[data-part="code"]').fill(code);
+  await typing.locator('[data-action="confirm"]').click();
+  await untilShown(remote.page.locator('[data-control="scan"][data-connected="true"]'), {
+    withinMs: CONNECTION_MS,
+    stepMs: CONNECTION_STEP_MS,
+  });
+  await untilGone(qrDialog);
+  await untilGone(remote.page.locator('[data-kind="dialog"]'));
+  await untilShown(remote.page.locator('[data-part="bout-bar"]'));
+  await page.bringToFront();
+  await openSimulatorPanel(page);
+  await remote.page.bringToFront();
+  return { referee, remote };
+}
+
+/** The remote shown in `language`, chosen on its My page as a user does, and back. */
+async function showRemoteIn(page: Page, language: (typeof LANGUAGES)[number]): Promise<void> {
+  await page.locator('[data-screen="remote"] [data-control="my"]').click();
+  const my = route(page, "/my");
+  await untilShown(my.locator('[data-screen="my"]'));
+  await my.locator('[data-entry="language"]').click();
+  const dialog = route(page, "LanguageDialog");
+  await untilShown(dialog);
+  await dialog.locator("[data-language-option]", { hasText: LANGUAGE_LABELS[language] }).click();
+  await untilGone(dialog);
+  await my.locator('[data-screen="my"] [data-action="back"]').click();
+  await untilGone(my);
+  await untilShown(page.locator('[data-screen="remote"] [data-part="bout-bar"]'));
+}
+
+/**
+ * What does not fit on the remote's bout screen: a part or button drawn outside the bar or
+ * the screen, a button's text cut in its height, a name cut without an ellipsis or on more than two lines, the clock's button
+ * under a quarter of the width, a score panel lower than its least height, and on a phone
+ * anything of the bar or the score below the screen or in a part that scrolls.
+ */
+function remoteFit(
+  page: Page,
+  phone: boolean,
+  least: { count: number; panel: number },
+): Promise<string[]> {
+  return page.evaluate(
+    ({ phone, least }) => {
+      const problems: string[] = [];
+      const bar = document.querySelector<HTMLElement>('[data-part="bout-bar"]');
+      if (!bar) return ["no bout bar"];
+      const box = bar.getBoundingClientRect();
+      const width = document.documentElement.clientWidth;
+      const describe = (element: Element) =>
+        `${element.getAttribute("data-action") ?? element.getAttribute("data-part") ?? element.tagName}`;
+      for (const element of bar.querySelectorAll("button, [data-part]")) {
+        const r = element.getBoundingClientRect();
+        if (r.left < box.left - 1 || r.right > box.right + 1 || r.right > width + 1)
+          problems.push(
+            `${describe(element)} drawn from ${r.left.toFixed(0)} to ${r.right.toFixed(0)}`,
+          );
+      }
+      // A button's text shown whole in its height (a cut name ends in an ellipsis on its line).
+      for (const button of bar.querySelectorAll("button")) {
+        if (button.scrollHeight > button.clientHeight + 1)
+          problems.push(
+            `${describe(button)} cut: ${button.scrollHeight} px in ${button.clientHeight}`,
+          );
+      }
+      for (const side of ["red", "green"]) {
+        const name = bar.querySelector<HTMLElement>(`[data-part="bout-name-${side}"]`);
+        if (!name) continue;
+        const style = getComputedStyle(name);
+        const cut =
+          name.scrollWidth > name.clientWidth + 1 || name.scrollHeight > name.clientHeight + 1;
+        const ellipsis =
+          style.overflowX === "hidden" &&
+          (style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none");
+        if (cut && !ellipsis) problems.push(`name of ${side} cut without an ellipsis`);
+        const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+        if (name.clientHeight > 2 * line + 1)
+          problems.push(`name of ${side} on more than two lines`);
+      }
+      const clock = bar.querySelector('[data-part="bout-clock-button"]');
+      if (clock && clock.getBoundingClientRect().width < width / 4)
+        problems.push(`clock button ${clock.getBoundingClientRect().width.toFixed(0)} px wide`);
+      for (const side of ["red", "green"]) {
+        const panel = document.querySelector(`[data-panel="${side}"]`);
+        // The phone's count, or the tablet's score card.
+        const count = panel?.querySelector('[data-part="count"], [data-part="score"]');
+        if (!panel || !count) {
+          problems.push(`no ${side} panel`);
+          continue;
+        }
+        const countHeight = count.getBoundingClientRect().height;
+        if (countHeight < least.count)
+          problems.push(`${side} score ${countHeight.toFixed(0)} px high`);
+        const panelHeight = panel.getBoundingClientRect().height;
+        if (phone && panelHeight < least.panel)
+          problems.push(`${side} panel ${panelHeight.toFixed(0)} px high`);
+        if (phone && panel.getBoundingClientRect().bottom > window.innerHeight + 1)
+          problems.push(`${side} panel ends below the screen`);
+      }
+      if (phone) {
+        if (box.bottom > window.innerHeight + 1) problems.push("bout bar ends below the screen");
+        for (const element of [document.documentElement, ...document.querySelectorAll("body *")]) {
+          const overflowY = getComputedStyle(element).overflowY;
+          const scrolls =
+            element === document.documentElement || overflowY === "auto" || overflowY === "scroll";
+          if (scrolls && element.scrollHeight > element.clientHeight + 1)
+            problems.push(
+              `${describe(element)} scrolls ${element.scrollHeight} px in ${element.clientHeight}`,
+            );
+        }
+      }
+      return problems;
+    },
+    { phone, least },
+  );
+}
+
+describe("the remote's bout screen in every language, with long names", () => {
+  let dir: string;
+  let browser: Browser;
+  beforeAll(async () => {
+    // The scanner page starts the camera; it sees no code, and the pairing code is typed.
+    dir = mkdtempSync(join(tmpdir(), "remote-layout-"));
+    const camera = join(dir, "blank.y4m");
+    writeBlankCameraFile(camera);
+    browser = await launchBrowser([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${camera}`,
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // One bout for all five languages at a size: the remote switches its language at each state.
+  it.each(VIEWPORTS.map((viewport) => [`${viewport.width}×${viewport.height}`, viewport] as const))(
+    "at %s: whole words, nothing outside its box, the clock's button and the score large",
+    async (size, viewport) => {
+      const names = { left: longNames("en").left, right: longNames("ja").right };
+      const piste = await remotePiste(browser, viewport, names);
+      const referee = piste.referee.page;
+      const remote = piste.remote.page;
+      const bar = '[data-part="bout-bar"]';
+      const inBar = (selector: string) => remote.locator(`${bar} ${selector}`);
+      const phone = viewport.width < 600;
+      const failures: Record<string, string[]> = {};
+      /** The state on the screen, checked in every language. */
+      const check = async (state: string, shown: string) => {
+        for (const language of LANGUAGES) {
+          await showRemoteIn(remote, language);
+          await untilShown(inBar(shown));
+          const flaws = await layoutFlaws(
+            remote,
+            `${bar} :is([data-part], button, div):not(:has([data-part], div, button))`,
+          );
+          const found = [
+            ...flaws.map((flaw) => `${flaw.text}: ${flaw.flaw}`),
+            ...(await remoteFit(remote, phone, {
+              count: REMOTE_COUNT_MIN_PX,
+              panel: REMOTE_PHONE_PANEL_MIN_PX,
+            })),
+          ];
+          if (found.length > 0) failures[`${state} ${language}`] = found;
+          if (language === "ja" || language === "fr")
+            await screenshot(remote, `l10n-remote-${state}-${language}-${size}`);
+        }
+      };
+      const hit = (side: Side, action: "valid" | "off-target") =>
+        panelButton(referee, action, side).dispatchEvent("click");
+      const clockButton = inBar('[data-part="bout-clock-button"]');
+      const setRefereeTime = async (time: string) => {
+        await referee.bringToFront();
+        await referee.locator('[data-part="clock-bar"] [data-action="set-time"]').click();
+        const setup = route(referee, "SetTimeSheet");
+        await untilShown(setup);
+        await setup.locator('[data-field="time"]').fill(time);
+        await setup.locator('[data-action="set-time"]').click();
+        await untilGone(setup);
+        await remote.bringToFront();
+      };
+      try {
+        const unwillingness = inBar('[data-part="bout-unwillingness"]');
+        // Two minutes without a touch: the P-yellows, then the P-reds (a touch each); the
+        // time put back, and the third minute at equal scores asks who gets the P-black.
+        for (const _ of [1, 2]) {
+          await clockButton.click();
+          await untilShown(unwillingness, FENCING);
+          await unwillingness.locator('[data-action="apply-pcard"]').click();
+          await untilGone(unwillingness);
+        }
+        await untilText(remote.locator(`[data-panel="red"] ${COUNT}`), "1");
+        await setRefereeTime("3:00");
+        await clockButton.click();
+        await untilShown(unwillingness.locator('[data-action="pblack-red"]'), FENCING);
+        await check("unwillingness", '[data-action="pblack-green"]');
+
+        // The P-black ends the bout: its result to confirm or correct, then the next bout.
+        await unwillingness.locator('[data-action="pblack-red"]').click();
+        await untilShown(inBar('[data-action="confirm-result"]'));
+        await check("result", '[data-action="correct-result"]');
+        await inBar('[data-action="confirm-result"]').click();
+        await untilShown(inBar('[data-action="new-bout"]'));
+        await check("result-confirmed", '[data-action="new-bout"]');
+        await inBar('[data-action="new-bout"]').click();
+        await untilShown(clockButton);
+        await untilText(remote.locator(`[data-panel="red"] ${COUNT}`), "0");
+
+        // Two hits of green (the Japanese name) before the clock runs: two touches at halt
+        // wait.
+        const halt = inBar('[data-part="bout-halt-touch"]');
+        await fenceFor(referee, BETWEEN_TOUCHES_MS);
+        await hit("green", "valid");
+        await fenceFor(referee, BETWEEN_TOUCHES_MS);
+        await hit("green", "valid");
+        await fenceFor(referee, TOUCH_WINDOW_MS);
+        await untilMatches(halt.locator("div").first(), /\(2\)$/);
+        await check("halt-touches", '[data-action="halt-annul"]');
+        await halt.locator('[data-action="halt-count"]').click();
+        await untilMatches(halt.locator("div").first(), /[^)]$/);
+        await halt.locator('[data-action="halt-count"]').click();
+        await untilGone(halt);
+
+        // Green's valid light and red's white: the award prompt.
+        await clockButton.click();
+        await fenceFor(referee, BETWEEN_TOUCHES_MS);
+        await hit("green", "valid");
+        await hit("red", "off-target");
+        const award = inBar('[data-part="bout-award"]');
+        await untilShown(award);
+        await untilShown(inBar('[data-part="bout-light-red"][data-light="offTarget"]'));
+        await check("award-white", '[data-action="award-none"]');
+        await award.locator('[data-action="award-right"]').click();
+        await untilGone(award);
+
+        // The end of the first period: the break, with its skip.
+        await setRefereeTime("0:03");
+        await clockButton.click();
+        const skip = inBar('[data-action="skip-break"]');
+        await untilShown(skip, FENCING);
+        await check("break", '[data-action="skip-break"]');
+        await skip.click();
+        await untilShown(clockButton);
+
+        // Red's device lost while the clock runs: the referee phone's notice.
+        await clockButton.click();
+        await fenceFor(referee, 500);
+        await panelButton(referee, "drop", "red").dispatchEvent("click");
+        await untilShown(inBar('[data-part="bout-notice"]'));
+        await check("notice", '[data-part="bout-notice"]');
+
+        expect(failures).toEqual({});
+        expect(piste.referee.errors).toEqual([]);
+        expect(piste.remote.errors).toEqual([]);
+      } finally {
+        await piste.referee.context.close();
+      }
+    },
+    300_000,
   );
 });

@@ -113,7 +113,15 @@ function SideColumn(props: {
     >
       <div
         data-part={`bout-name-${colour}`}
-        style={{ fontSize: 18, fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis" }}
+        style={{
+          // One line, cut with an ellipsis: a long name leaves the prompts their room.
+          maxWidth: "100%",
+          fontSize: 18,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
       >
         {state.priority === side ? `${name} · ${tr("bout_priority_mark")}` : name}
       </div>

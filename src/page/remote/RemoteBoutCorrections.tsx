@@ -17,6 +17,9 @@ import { NEUTRAL_BACKGROUND } from "./remote_bout_style";
 /** The corrections' buttons are smaller than the prompts' answers. */
 const correctionButton: CSSProperties = { minHeight: 44, fontSize: 16, padding: "0 8px" };
 
+/** ±1 s as wide as its text: Undo and Set time, in words, take the rest of the row. */
+const secondButton: CSSProperties = { flex: "none", padding: "0 12px" };
+
 /** The referee phone's notice of the moment, while it shows one. */
 export function RemoteBoutNotice(props: { state: RemoteBoutState }) {
   const { notice } = props.state;
@@ -74,7 +77,7 @@ export function RemoteBoutCorrections(props: {
             colour={NEUTRAL_BACKGROUND}
             label="−1s"
             onTap={() => commands.adjustTime(-1000)}
-            style={correctionButton}
+            style={{ ...correctionButton, ...secondButton }}
             disabled={state.remainingMs <= 0}
           />
           <PromptButton
@@ -89,7 +92,7 @@ export function RemoteBoutCorrections(props: {
             colour={NEUTRAL_BACKGROUND}
             label="+1s"
             onTap={() => commands.adjustTime(1000)}
-            style={correctionButton}
+            style={{ ...correctionButton, ...secondButton }}
             disabled={state.remainingMs + 1000 > time.periodMs}
           />
         </>

@@ -56,6 +56,7 @@ export function RemoteNextActionView(props: PromptProps) {
             colour={NEUTRAL_BACKGROUND}
             label={tr("bout_award_none")}
             onTap={() => commands.answerAward("none")}
+            style={{ flex: "0 1 auto", padding: "4px 12px" }}
           />
           <PromptButton
             action="award-right"
@@ -172,7 +173,9 @@ function UnwillingnessPrompt(props: PromptProps & { chooseSide: boolean }) {
 function Prompt(props: { part: string; title: string; children: ReactNode }) {
   return (
     <div data-part={props.part} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <div style={{ textAlign: "center", fontWeight: 700 }}>{props.title}</div>
+      <div style={{ textAlign: "center", fontWeight: 700, wordBreak: "keep-all" }}>
+        {props.title}
+      </div>
       <div style={{ display: "flex", gap: 8 }}>{props.children}</div>
     </div>
   );

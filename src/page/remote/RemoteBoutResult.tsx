@@ -37,7 +37,23 @@ export function RemoteBoutResult(props: {
   };
   return (
     <div data-part="bout-result-area" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <div data-part="bout-result" style={{ fontSize: 24, fontWeight: 700, textAlign: "center" }}>
+      <div
+        data-part="bout-result"
+        style={{
+          fontSize: 24,
+          fontWeight: 700,
+          textAlign: "center",
+          // Two lines at most, broken between words only; a longer name ends in an ellipsis.
+          lineHeight: 1.2,
+          wordBreak: "keep-all",
+          overflowWrap: "normal",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          display: "-webkit-box",
+          WebkitBoxOrient: "vertical",
+          WebkitLineClamp: 2,
+        }}
+      >
         {resultText(state, props.names)}
       </div>
       {correction === null ? null : (

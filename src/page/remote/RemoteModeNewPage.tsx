@@ -112,21 +112,28 @@ export function RemoteModeNewPage(props: ScreenProps) {
 
 function PhoneLayout(props: ViewProps) {
   const { controller } = props;
+  // The referee's bout takes the title's place and most of the gaps: its prompts and the
+  // score panels under them then fit the phone's height without scrolling.
+  const bout = useRx(controller.boutState) !== null;
   return (
     <>
       <TopNavigation {...props} isTablet={false} />
-      <Gap size={20} />
-      <MainTitle width={TITLE_WIDTH} sideMargin={60} />
-      <Gap size={10} />
+      <Gap size={bout ? 4 : 20} />
+      {bout ? null : (
+        <>
+          <MainTitle width={TITLE_WIDTH} sideMargin={60} />
+          <Gap size={10} />
+        </>
+      )}
       <div style={{ paddingLeft: 30, paddingRight: 30, flex: "none" }}>
         <ScanControl {...props} isTablet={false} />
       </div>
-      <Gap size={30} />
+      <Gap size={bout ? 4 : 30} />
       <RemoteBoutBar context={props.context} controller={controller} />
       <PhoneScoreArea controller={controller} />
-      <Gap size={40} />
+      <Gap size={bout ? 12 : 40} />
       <ScoreResetButton {...props} />
-      <Gap size={40} />
+      <Gap size={bout ? 12 : 40} />
     </>
   );
 }

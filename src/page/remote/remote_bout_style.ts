@@ -14,6 +14,15 @@ export const promptButton = {
   fontSize: 18,
   fontWeight: 700,
   color: "#ffffff",
+  // Lines broken between words only (never inside a Chinese or Japanese word), and a word
+  // wider than the button, in a long name, cut with an ellipsis rather than drawn outside it.
+  minWidth: 0,
+  padding: "4px 8px",
+  lineHeight: 1.2,
+  wordBreak: "keep-all",
+  overflowWrap: "normal",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
 } as const;
 
 /** A button of its own width, in the middle of its row. */
