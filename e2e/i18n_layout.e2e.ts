@@ -568,11 +568,11 @@ describe("the competition and the scoreboard in every language, with long names"
         const scoreboard = '[data-screen="scoreboard"][data-link="following"]';
         await untilShown(board.locator(scoreboard));
         // The bout's frame carries the names as far as it has room for: the scoreboard shows
-        // the start of the left-hand one, however long.
+        // the start of the left-hand one, however long, marked "…" where the frame cut it.
         const boardName = board.locator(`${scoreboard} [data-part="side-left"] [data-part="name"]`);
         await expect
           .poll(async () => {
-            const shown = (await boardName.textContent()) ?? "";
+            const shown = ((await boardName.textContent()) ?? "").replace(/…$/, "");
             return (
               shown.length > 10 && [names.left, names.right].some((name) => name.startsWith(shown))
             );

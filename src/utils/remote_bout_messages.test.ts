@@ -188,15 +188,29 @@ describe("the names frame", () => {
     );
   });
 
-  it("cuts a name too long for one frame at a whole character, within the budget", () => {
-    const name = "渡辺".repeat(40);
-    const message = buildNameMessage("left", name);
-    expect(message.length).toBeLessThanOrEqual(NOTIFY_BUDGET_BYTES);
-    // Only ASCII goes on the link, one byte a character.
-    expect(/^[\x20-\x7e]*$/.test(message)).toBe(true);
-    const read = parseNameMessage(payloadOf(message));
-    expect(read?.name.length).toBeGreaterThan(10);
-    expect(name.startsWith(read?.name ?? "x")).toBe(true);
+  it.each([
+    ["in a script that encodes long", "渡辺".repeat(40)],
+    ["in Latin letters", "Alexandra Kowalczyk-Duval de Montmorency ".repeat(5)],
+  ])(
+    "cuts a name too long for one frame at a whole character, within the budget, %s",
+    (_case, name) => {
+      const message = buildNameMessage("left", name);
+      expect(message.length).toBeLessThanOrEqual(NOTIFY_BUDGET_BYTES);
+      // Only ASCII goes on the link, one byte a character.
+      expect(/^[\x20-\x7e]*$/.test(message)).toBe(true);
+      const read = parseNameMessage(payloadOf(message))?.name ?? "";
+      // Shown cut: the start of the name, then the mark.
+      expect(read.endsWith("…")).toBe(true);
+      expect(read.length).toBeGreaterThan(10);
+      expect(name.startsWith(read.slice(0, -1))).toBe(true);
+    },
+  );
+
+  it("sends a name that just fits whole, with no mark", () => {
+    const room = NOTIFY_BUDGET_BYTES - buildNameMessage("left", "").length;
+    const name = "A".repeat(room);
+    expect(parseNameMessage(payloadOf(buildNameMessage("left", name)))?.name).toBe(name);
+    expect(parseNameMessage(payloadOf(buildNameMessage("left", `${name}B`)))?.name).toMatch(/…$/);
   });
 
   it.each([["X.Alice"], ["Alice"], ["L.%E0%A4"]])("refuses the payload %j", (payload) => {

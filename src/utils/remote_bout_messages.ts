@@ -2,8 +2,8 @@
 // - "bnm" (referee → remote and scoreboards): one fencer's name, "L.Alice" or "R.Bob", sent
 //   after every change of the names and when a remote or scoreboard joins. A name is
 //   percent-encoded (the link carries bytes of text, and ",", "|" and ":" delimit) and cut at
-//   a character so that the frame stays within NOTIFY_BUDGET_BYTES: one frame per side keeps
-//   long names, and names in scripts that encode long, whole.
+//   a character, ending in "…", so that the frame stays within NOTIFY_BUDGET_BYTES: one frame
+//   per side keeps long names, and names in scripts that encode long, whole.
 // - "crd" (remote → referee, signed): a card for a fencer, "L.Y" (side L or R; Y, R or B).
 // - "awd" (remote → referee, signed): the award prompt's answer, "L", "R" or "N" (no touch).
 // - "hlt" (remote → referee, signed): the oldest touch at halt counted ("C") or annulled ("A").
@@ -79,13 +79,20 @@ function clippedEncoding(name: string, bytes: number): string {
   return encoded;
 }
 
-/** "bnm" for one side; a name too long for one frame is cut at a character. */
+/** What ends a name cut to fit its frame, so that the remote and the scoreboards show it cut. */
+const CUT_MARK = "…";
+
+/** "bnm" for one side; a name too long for one frame is cut at a character and marked "…". */
 export function buildNameMessage(side: RemoteSide, name: string): string {
   const empty = frame("bnm", `${sideLetter(side)}.`);
-  return frame(
-    "bnm",
-    `${sideLetter(side)}.${clippedEncoding(name, NOTIFY_BUDGET_BYTES - empty.length)}`,
-  );
+  const room = NOTIFY_BUDGET_BYTES - empty.length;
+  const whole = encodeURIComponent(name);
+  const encoded =
+    whole.length <= room
+      ? whole
+      : clippedEncoding(name, room - encodeURIComponent(CUT_MARK).length) +
+        encodeURIComponent(CUT_MARK);
+  return frame("bnm", `${sideLetter(side)}.${encoded}`);
 }
 
 /** A "bnm" payload as the side and the name; null when it does not read. */
