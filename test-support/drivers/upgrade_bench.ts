@@ -39,6 +39,9 @@ import { SimNativeToast } from "../platform/SimNativeToast";
 import { SimPermissions } from "../platform/SimPermissions";
 import { type ShownToast, shownToasts } from "./screen_driver";
 
+/** Taken before any test fakes the timers: a real turn of the event loop. */
+const realSetImmediate = globalThis.setImmediate;
+
 // An independent Intel HEX reader (CommonJS, without types): the judge of what the device got.
 const intelHex = createRequire(import.meta.url)("intel-hex") as {
   parse: (data: Buffer, bufferSize?: number, addressOffset?: number) => { data: Buffer };
@@ -283,12 +286,18 @@ export class UpgradeBench {
     await vi.advanceTimersByTimeAsync(ms);
   }
 
-  /** Advances in steps until `condition` holds; HTTP answers arrive between the steps. */
+  /**
+   * Advances in steps until `condition` holds; HTTP answers arrive between the steps. Each step
+   * also gives the event loop one real turn, so that the stand-in's answers (real sockets) come
+   * in a number of steps that does not depend on how busy the machine is, and a slow machine
+   * does not run into the flow's own time-outs on the fake clock.
+   */
   async until(condition: () => boolean, limitMs = 120_000): Promise<void> {
     for (let waited = 0; !condition(); waited += 10) {
       if (waited >= limitMs) {
         throw new Error(`not reached within ${limitMs} ms; shown: ${this.dialogs().join(", ")}`);
       }
+      await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
       await this.advance(10);
     }
   }
